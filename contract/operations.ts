@@ -1,0 +1,100 @@
+/**
+ * Every named backend operation: its HTTP method and path. The app's API facade and the
+ * server's route registration are both built from this table, so a path is written once.
+ *
+ * GET operations carry their fields as the query, the others as a JSON body.
+ */
+export type HttpMethod = 'GET' | 'POST';
+
+export interface OperationSpec {
+  readonly method: HttpMethod;
+  readonly path: string;
+}
+
+const get = (path: string): OperationSpec => ({ method: 'GET', path });
+const post = (path: string): OperationSpec => ({ method: 'POST', path });
+
+export const operations = {
+  // /api-uaa: sign-in, passwords, SMS codes
+  sendCode: post('/api-uaa/validata/sendCode'),
+  setPwd: post('/api-uaa/users-anon/password/reset'),
+  updatePwd: post('/api-uaa/user/password/update'),
+
+  // /api-user: the user record, documents, news, version, feedback
+  getUserInfo: get('/api-user/users/current'),
+  getUserCenter: get('/api-user/users/center'),
+  editUser: post('/api-user/users/edit'),
+  ShowActTip: post('/api-user/users/showActTip'),
+  feedback: post('/api-user/feedback/save'),
+  getVersionInfo: get('/api-user/users-anon/version/latest'),
+  getFindNewsList: get('/api-user/users-anon/news/list'),
+  getNewsDetails: get('/api-user/users-anon/news/detail'),
+
+  // /api-member: cities, cars, coupons, wallet, campaign
+  getCityByName: get('/api-member/notAuth/sysArea/city/byName'),
+  getCityList: get('/api-member/notAuth/sysArea/city/list'),
+  getHotCityList: get('/api-member/notAuth/sysArea/city/hot'),
+  getDistrictSearch: get('/api-member/notAuth/sysArea/district/search'),
+  getBrandList: get('/api-member/notAuth/car/brand/list'),
+  getCarTypeList: get('/api-member/notAuth/car/series/list'),
+  getCarModeList: get('/api-member/notAuth/car/model/list'),
+  getUserCarList: get('/api-member/api/member/car/list'),
+  getDefaultCar: get('/api-member/api/member/car/defaultList'),
+  getDefaultUserCar: get('/api-member/api/member/car/default'),
+  saveUserCarInfo: post('/api-member/api/member/car/save'),
+  deleteUserCar: post('/api-member/api/member/car/delete'),
+  getCouponDetailList: get('/api-member/api/member/coupon/list'),
+  getCouponlistEnableDetail: get('/api-member/api/member/coupon/usable'),
+  usefulCoupons: get('/api-member/api/member/coupon/count'),
+  getChangeCouponInfo: get('/api-member/api/member/campaign/info'),
+  getSubList: get('/api-member/api/member/campaign/invitees'),
+  getBroadcast: get('/api-member/notAuth/campaign/broadcast'),
+  setToExchange: post('/api-member/api/member/campaign/exchange'),
+  getFeeRecordList: get('/api-member/api/member/wallet/records'),
+  getWalletBlanceList: get('/api-member/api/member/wallet/shopBalances'),
+  getUmsMemberBusinessMoney: get('/api-member/api/member/wallet/shopBalance'),
+  chargemoneys: get('/api-member/api/member/wallet/chargeAmounts'),
+
+  // /api-store: shops, services, maintenance packages, favourites
+  getShopList: get('/api-store/notAuth/store/list'),
+  getShopDetailData: get('/api-store/notAuth/store/detail'),
+  getServiceDetail: get('/api-store/notAuth/service/description'),
+  findMaintainByServerId: get('/api-store/api/maintain/byServerId'),
+  getCollectList: get('/api-store/storecollect/list'),
+
+  // /api-storeorder: orders, refunds, recharges, gift orders
+  submitOrderInfo: post('/api-storeorder/BusOrder/submit'),
+  orderRefund: post('/api-storeorder/BusOrder/refund'),
+  getQrCodeFranchiseList: get('/api-storeorder/use/order/shopGroups'),
+  getQrCodeMaintainOrderList: get('/api-storeorder/use/order/maintainGroups'),
+  getQrCodeFranchiseOrderList: get('/api-storeorder/use/order/shopOrders'),
+  rechargetNumber: post('/api-storeorder/recharge/submit'),
+  saveActiviesAddress: post('/api-storeorder/api/giftorder/address/save'),
+  getAddressDefaudlt: get('/api-storeorder/api/giftorder/address/default'),
+
+  // /api-sms: gift products
+  getActiviesList: get('/api-sms/api/gift/list'),
+} as const satisfies Record<string, OperationSpec>;
+
+export type OperationName = keyof typeof operations;
+
+export const operationNames = Object.keys(operations) as OperationName[];
+
+/** Paths of requests that pages send themselves, outside the facade. */
+export const directPaths = {
+  refreshToken: '/api-uaa/oauth/refresh/refreshToken',
+  smsCode: '/api-uaa/validata/smsCode',
+  codeLogin: '/api-uaa/oauth/user/code/token',
+  passwordLogin: '/api-uaa/oauth/user/ums/token',
+  upload: '/api-file/files/upload',
+  bannerList: '/api-user/users-anon/sysbanner/bannerlist',
+  chooseCity: '/api-member/notAuth/sysArea/city/chooseCity',
+  collectAndCancel: '/api-store/storecollect/collectAndCancel',
+  shopRedPacket: '/api-member/api/member/coupon/red/',
+  orderList: '/api-storeorder/BusOrder/getOrderList',
+  queryUseStatus: '/api-storeorder/use/order/queryUseStatus',
+  giftDetail: '/api-sms/api/gift/detail/',
+  giftStatus: '/api-storeorder/api/giftorder/status',
+  privacyDocument: '/api-user/users-anon/sys/param/privacyDetial',
+  agreementDocument: '/api-user/users-anon/sys/param/agreementDetial',
+} as const;

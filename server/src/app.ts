@@ -1,0 +1,95 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { ZodError } from 'zod';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type Db, type Sqlite } from './db/index.ts';
+import { Refused } from './http/envelope.ts';
+import { messageOf } from './http/validate.ts';
+import { uaaRoutes } from './routes/uaa.ts';
+import { createTokenService, type TokenService } from './services/tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Db;
+    sqlite: Sqlite;
+    tokens: TokenService;
+  }
+}
+
+export interface BuildOptions {
+  config: ServerConfig;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Headers and fields whose values never reach a log line. */
+const redact = ['req.headers.authorization', 'req.headers.cookie'];
+
+export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger === true ? { level: 'info', redact } : logger,
+    bodyLimit: 1024 * 1024,
+    // request logs would carry query strings with codes and tokens; the app logs what it means to
+    disableRequestLogging: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const { db, sqlite } = openDatabase(config.dbFile);
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('sqlite', sqlite);
+  app.decorate('tokens', createTokenService(db, config));
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refused) {
+      return reply.code(error.status).send({ code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
+    }
+    if (error instanceof ZodError) return reply.code(400).send({ code: 400, msg: messageOf(error) });
+    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
+    if (status < 500) {
+      const code = (error as { code?: string }).code ?? '';
+      const msg =
+        code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求格式'
+          : code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(error instanceof Error ? error.message : '')
+            ? '请求内容不是有效的JSON'
+            : code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+              ? '请求内容过大'
+              : status === 429
+                ? '操作过于频繁，请稍后再试'
+                : '请求有误';
+      return reply.code(status === 415 || status === 413 || status === 429 ? status : 400).send({ code: 400, msg });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' });
+  });
+
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+
+  await app.register(uaaRoutes);
+
+  // uploads and generated pictures
+  mkdirSync(config.filesDir, { recursive: true });
+  await app.register(fastifyStatic, { root: config.filesDir, prefix: '/files/', decorateReply: false, index: false });
+
+  // the built app; any other path of a page route is a deep link into it
+  const hasWeb = existsSync(join(config.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (hasWeb && request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
+      return reply.type('text/html').sendFile('index.html', config.webDir);
+    }
+    return reply.code(404).send({ code: 404, msg: '接口不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,40 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** SQLite database file */
+  dbFile: string;
+  /** the built app, served at / */
+  webDir: string;
+  /** uploaded files and generated pictures */
+  filesDir: string;
+  /** sandbox helpers for the demo and browser tests */
+  demo: boolean;
+  /** lifetime of access and refresh tokens, seconds */
+  accessTtl: number;
+  refreshTtl: number;
+}
+
+function intOr(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: intOr(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    dbFile: env.VELMORA_DB || resolve(root, 'data/velmora.db'),
+    webDir: env.VELMORA_WEB_DIR || resolve(root, 'dist'),
+    filesDir: env.VELMORA_FILES_DIR || resolve(root, 'data/files'),
+    demo: env.VELMORA_DEMO === '1',
+    accessTtl: intOr(env.VELMORA_ACCESS_TTL, 7 * 86400),
+    refreshTtl: intOr(env.VELMORA_REFRESH_TTL, 30 * 86400),
+  };
+}
+
+export const projectRoot = root;

@@ -1,0 +1,42 @@
+import { z } from 'zod';
+import { BadInput } from './envelope.ts';
+
+const fieldNames: Record<string, string> = {
+  mobile: '手机号',
+  code: '验证码',
+  password: '密码',
+  confimpassword: '确认密码',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  lat: '纬度',
+  lng: '经度',
+  refreshTokenVal: '刷新令牌',
+};
+
+/** One clear Chinese message for the first problem zod found. */
+export function messageOf(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '请求参数有误';
+  const field = issue.path.map(String).join('.');
+  const name = fieldNames[field] ?? field;
+  if (issue.message && /[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
+  if (!field) return '请求参数有误';
+  if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数：${name}`;
+  if (issue.code === 'too_big') return `${name}过长`;
+  if (issue.code === 'too_small') return `${name}过短`;
+  return `参数${name}格式不正确`;
+}
+
+/** Parses with a zod schema, throwing the 400 envelope on failure. */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success) throw new BadInput(messageOf(result.error));
+  return result.data;
+}
+
+/** Common field schemas. */
+export const fields = {
+  mobile: z.string().trim().regex(/^1\d{10}$/, '手机号格式不正确'),
+  pageNum: z.coerce.number().int('页码必须是整数').min(1, '页码从1开始').max(100000, '页码过大').default(1),
+  pageSize: z.coerce.number().int('每页条数必须是整数').min(1, '每页条数至少为1').max(100, '每页条数不能超过100').default(20),
+};

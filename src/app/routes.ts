@@ -1,0 +1,94 @@
+import type { Component } from 'vue';
+
+/** Window options of a page; anything not given takes the app's window defaults. */
+export interface WindowOptions {
+  /** the page offers pull-down refresh (onPullDownRefresh) */
+  enablePullDownRefresh: boolean;
+  /** distance from the bottom, px, at which onReachBottom fires */
+  onReachBottomDistance: number;
+  backgroundColor: string;
+  /** background of the page's own navigation bar, where it differs from white */
+  navigationBarBackgroundColor: string;
+  navigationBarTitleText: string;
+  /** how the page comes in */
+  animationType: 'slide-in-right' | 'fade-in' | 'none';
+  /** the swipe-back gesture closes the page */
+  popGesture: boolean;
+  /** the page does not bounce past its ends */
+  bounce: boolean;
+}
+
+export const windowDefaults: WindowOptions = {
+  enablePullDownRefresh: false,
+  onReachBottomDistance: 50,
+  backgroundColor: '#FFFFFF',
+  navigationBarBackgroundColor: '#FFFFFF',
+  navigationBarTitleText: 'Orvanto',
+  animationType: 'slide-in-right',
+  popGesture: true,
+  bounce: true,
+};
+
+export interface RouteRecord {
+  /** e.g. "pages/index/mainhome" */
+  path: string;
+  component: () => Promise<Component | { default: Component }>;
+  window: WindowOptions;
+  isTabBar: boolean;
+  /** the back gesture leaves the app */
+  isQuit: boolean;
+}
+
+interface RouteDecl {
+  path: string;
+  component: RouteRecord['component'];
+  window?: Partial<WindowOptions>;
+  isTabBar?: boolean;
+  isQuit?: boolean;
+}
+
+const entryWindow: Partial<WindowOptions> = { enablePullDownRefresh: false, onReachBottomDistance: 100, bounce: false };
+
+/** Routes in the order their pages are declared. */
+const declared: RouteDecl[] = [
+  { path: 'pages/guide/judge', component: () => import('@/pages/guide/judge.vue'), window: entryWindow, isQuit: true },
+  { path: 'pages/guide/guide', component: () => import('@/pages/guide/guide.vue'), window: entryWindow },
+  { path: 'pages/index/mainhome', component: () => import('@/pages/index/mainhome.vue'), isTabBar: true, isQuit: true },
+  { path: 'pages/index/mainfind', component: () => import('@/pages/index/mainfind.vue'), isTabBar: true, isQuit: true },
+  { path: 'pages/index/personal', component: () => import('@/pages/index/personal.vue'), isTabBar: true, isQuit: true },
+  { path: 'pages/login/policy', component: () => import('@/pages/login/policy.vue') },
+  { path: 'pages/login/agreement', component: () => import('@/pages/login/agreement.vue') },
+  {
+    path: 'pages/modal/popup',
+    component: () => import('@/pages/modal/popup.vue'),
+    window: { animationType: 'fade-in', backgroundColor: 'rgba(0,0,0,0)', popGesture: false },
+  },
+];
+
+export const routes: readonly RouteRecord[] = declared.map((d) => ({
+  path: d.path,
+  component: d.component,
+  window: { ...windowDefaults, ...d.window },
+  isTabBar: d.isTabBar ?? false,
+  isQuit: d.isQuit ?? false,
+}));
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+export const entryRoute = 'pages/guide/judge';
+
+export function findRoute(path: string): RouteRecord | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+/** Which page chunks a page loads ahead when it opens. */
+export const preloads: Record<string, string> = {
+  'pages/index/personal': 'pages/personal/',
+  'pages/index/login': 'pages/login/',
+};
+
+export function preloadPackage(prefix: string): void {
+  for (const route of routes) {
+    if (route.path.startsWith(prefix)) void route.component().catch(() => undefined);
+  }
+}

@@ -1,0 +1,31 @@
+import { systemInfo } from '@/platform/system';
+
+/**
+ * The app's settings. Each comes from a Vite variable at build time; the defaults make the app
+ * talk to the server that served it, so the demo needs no configuration.
+ */
+const env = import.meta.env;
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+export const settings = {
+  /** backend base address (scheme and host) */
+  get apiBase(): string {
+    return trimSlash((env.VITE_API_BASE as string | undefined) || systemInfo().origin);
+  },
+  /** static file server: uploads, pictures, the invitation landing page */
+  get staticBase(): string {
+    return trimSlash((env.VITE_STATIC_BASE as string | undefined) || systemInfo().origin);
+  },
+  /** reverse-geocoding service: base address and key */
+  get geocoderBase(): string {
+    return trimSlash((env.VITE_GEOCODER_BASE as string | undefined) || systemInfo().origin);
+  },
+  geocoderKey: (env.VITE_GEOCODER_KEY as string | undefined) ?? '',
+  /** customer-service telephone number */
+  servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-867-5309',
+  /** time-out of requests, uploads and downloads */
+  networkTimeout: 60000,
+} as const;
+
+export const apiUrl = (path: string): string => settings.apiBase + (path.startsWith('/') ? path : `/${path}`);

@@ -1,0 +1,64 @@
+import { settings } from '@/app/settings';
+import { session } from '@/session/store';
+import { useTransport } from './http';
+import { encodeQuery, withQuery, type HttpResponse } from './transport';
+
+/**
+ * Requests that pages send themselves: no hooks, no versionNo, no message on failure. Each kind
+ * says which headers it carries.
+ *
+ * - `none`: no headers (a JSON body still says it is JSON)
+ * - `form`: a form-encoded body
+ * - `bearerForm`: "Bearer " and the token, with a form-encoded body
+ */
+export type DirectHeaders = 'none' | 'form' | 'bearerForm';
+
+export interface DirectRequest {
+  /** a full address, or a path joined to the backend's base address */
+  url: string;
+  method?: 'GET' | 'POST';
+  data?: Record<string, unknown>;
+  headers?: DirectHeaders;
+  /** send `data` as a JSON body */
+  json?: boolean;
+  dataType?: 'json' | 'text';
+}
+
+export function bearerFormHeaders(): Record<string, string> {
+  return {
+    Authorization: `Bearer ${session.token}`,
+    'Content-Type': 'application/x-www-form-urlencoded',
+  };
+}
+
+function headersFor(kind: DirectHeaders, json: boolean): Record<string, string> {
+  const headers: Record<string, string> =
+    kind === 'bearerForm'
+      ? bearerFormHeaders()
+      : kind === 'form'
+        ? { 'Content-Type': 'application/x-www-form-urlencoded' }
+        : {};
+  if (json) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+export const fullAddress = (url: string): string => (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url : settings.apiBase + url);
+
+/** Sends a direct request; resolves with status and body whatever the status, rejects on no reply. */
+export function direct(request: DirectRequest): Promise<HttpResponse> {
+  const method = request.method ?? 'GET';
+  const json = request.json ?? false;
+  const headers = headersFor(request.headers ?? 'none', json);
+  let url = fullAddress(request.url);
+  let body: string | undefined;
+  if (method === 'GET') url = withQuery(url, request.data);
+  else if (request.data) body = json ? JSON.stringify(request.data) : encodeQuery(request.data);
+  return useTransport()({
+    url,
+    method,
+    headers,
+    body,
+    timeout: settings.networkTimeout,
+    dataType: request.dataType ?? 'json',
+  });
+}

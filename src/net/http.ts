@@ -1,0 +1,32 @@
+import { settings } from '@/app/settings';
+import { session, versionCode } from '@/session/store';
+import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
+import { createClient, type Client } from './client';
+import { createRequestHook, createResponseHook } from './hooks';
+import { createFetchTransport, type Transport } from './transport';
+
+let transport: Transport | undefined;
+
+/** The network used by the client and by direct requests; tests put a double in its place. */
+export function useTransport(): Transport {
+  return (transport ??= createFetchTransport());
+}
+
+export function installTransport(next: Transport): void {
+  transport = next;
+}
+
+/** The app's one backend client, with its hooks installed and the base address merged in. */
+export const http: Client = createClient({
+  transport: (request) => useTransport()(request),
+  ui: { toast: (text) => toast(text), showLoading, hideLoading },
+});
+
+export function installClient(): void {
+  http.setConfig({ baseUrl: settings.apiBase, timeout: settings.networkTimeout });
+  http.interceptor.request = createRequestHook(session, versionCode);
+  http.interceptor.response = createResponseHook({
+    toast: (text, duration) => toast(text, { duration }),
+    notice: (content) => void modal({ content, showCancel: false, confirmText: '我知道了' }),
+  });
+}

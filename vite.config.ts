@@ -1,0 +1,92 @@
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const staticRoot = resolve(root, 'src/static');
+
+const types: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+};
+
+/** Pictures live in src/static and are referenced by their path `/static/...`. */
+function staticPictures(): Plugin {
+  return {
+    name: 'velmora-static-pictures',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+        const file = join(staticRoot, path);
+        if (!file.startsWith(staticRoot) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      cpSync(staticRoot, join(options.dir ?? resolve(root, 'dist'), 'static'), { recursive: true });
+    },
+  };
+}
+
+/** Vant's icon font (large, with a font host as fallback) gives way to the icons the app draws. */
+function ownIcons(): Plugin {
+  const icons = resolve(root, 'src/shared/icons.css');
+  return {
+    name: 'velmora-own-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('index.css') || !importer?.includes('/vant/')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && /vant\/(es|lib)\/icon\/index\.css$/.test(resolved.id) ? icons : null;
+    },
+  };
+}
+
+const apiPort = process.env.API_PORT ?? '8081';
+
+export default defineConfig({
+  publicDir: false,
+  resolve: {
+    alias: [
+      { find: /^@\//, replacement: `${resolve(root, 'src')}/` },
+      { find: /^@contract\//, replacement: `${resolve(root, 'contract')}/` },
+    ],
+  },
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    staticPictures(),
+    ownIcons(),
+  ],
+  server: {
+    host: '127.0.0.1',
+    // in development the API and uploads come from the reference server
+    proxy: Object.fromEntries(
+      ['/api-', '/uploads', '/files', '/ws', '/dev'].map((p) => [p, `http://127.0.0.1:${apiPort}`]),
+    ),
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+      },
+    ],
+  },
+});
