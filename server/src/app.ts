@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
@@ -8,7 +8,14 @@ import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db, type Sqlite } from './db/index.ts';
 import { Refused } from './http/envelope.ts';
 import { messageOf } from './http/validate.ts';
+import { devRoutes } from './routes/dev.ts';
+import { fileRoutes } from './routes/file.ts';
+import { memberRoutes } from './routes/member.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { storeRoutes } from './routes/store.ts';
+import { storeorderRoutes } from './routes/storeorder.ts';
 import { uaaRoutes } from './routes/uaa.ts';
+import { userRoutes } from './routes/user.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
 declare module 'fastify' {
@@ -33,7 +40,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     logger: logger === true ? { level: 'info', redact } : logger,
     bodyLimit: 1024 * 1024,
     // request logs would carry query strings with codes and tokens; the app logs what it means to
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -72,7 +79,10 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
 
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
-  await app.register(uaaRoutes);
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, storeorderRoutes, memberRoutes, smsRoutes, fileRoutes]) {
+    await app.register(family);
+  }
+  if (config.demo) await app.register(devRoutes);
 
   // uploads and generated pictures
   mkdirSync(config.filesDir, { recursive: true });

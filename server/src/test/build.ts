@@ -1,0 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../app.ts';
+import { readConfig, type ServerConfig } from '../config.ts';
+
+const opened: { app: FastifyInstance; dir: string }[] = [];
+
+afterEach(async () => {
+  for (const { app, dir } of opened.splice(0)) {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A server on a fresh temporary database, closed after the test. */
+export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const config: ServerConfig = {
+    ...readConfig({}),
+    dbFile: join(dir, 'test.db'),
+    filesDir: join(dir, 'files'),
+    webDir: join(dir, 'no-web'),
+    demo: false,
+    ...overrides,
+  };
+  const app = await buildApp({ config });
+  opened.push({ app, dir });
+  return app;
+}
+
+/** Creates a user and signs them in; returns the user id and the issued tokens. */
+export async function signedInUser(app: FastifyInstance, mobile = '13800000001') {
+  const row = await app.db
+    .insertInto('users')
+    .values({ mobile, parent_id: null, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokens = await app.tokens.issue(row.id);
+  return { userId: row.id, ...tokens, auth: { authorization: `bearer ${tokens.access_token}` } };
+}
