@@ -81,7 +81,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+          // Vant ships CSS beside its modules: let Vite handle them
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
