@@ -71,7 +71,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
               : status === 429
                 ? '操作过于频繁，请稍后再试'
                 : '请求有误';
-      return reply.code(status === 415 || status === 413 || status === 429 ? status : 400).send({ code: 400, msg });
+      return reply.code(status === 413 || status === 429 ? status : 400).send({ code: 400, msg });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' });
