@@ -2,6 +2,8 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { onDestroy, onLaunch } from './app/launch';
 import { useNavigator } from './app/nav';
+import { entryRoute } from './app/routes';
+import { closeSplash } from './app/splash';
 import { installClient } from './net/http';
 import { startSession } from './session/store';
 
@@ -10,7 +12,11 @@ installClient();
 void onLaunch();
 
 const app = createApp(App);
-useNavigator().boot();
+const navigator = useNavigator();
+navigator.boot();
+// a reload or a deep link starts on a page other than the entry: that page ends the splash screen
+const first = navigator.top();
+if (first && first.route.path !== entryRoute) first.hooks.ready.push(closeSplash);
 app.mount('#app');
 addEventListener('pagehide', (e) => {
   if (!e.persisted) onDestroy();
