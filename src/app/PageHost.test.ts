@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- two tiny test pages */
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
