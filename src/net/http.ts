@@ -19,14 +19,15 @@ export function installTransport(next: Transport): void {
 /** The app's one backend client, with its hooks installed and the base address merged in. */
 export const http: Client = createClient({
   transport: (request) => useTransport()(request),
-  ui: { toast: (text) => toast(text), showLoading, hideLoading },
+  ui: { toast: (text) => text && toast(text), showLoading, hideLoading },
 });
 
 export function installClient(): void {
   http.setConfig({ baseUrl: settings.apiBase, timeout: settings.networkTimeout });
   http.interceptor.request = createRequestHook(session, versionCode);
   http.interceptor.response = createResponseHook({
-    toast: (text, duration) => toast(text, { duration }),
+    // a refusal without any message shows nothing rather than an empty toast
+    toast: (text, duration) => text && toast(text, { duration }),
     notice: (content) => void modal({ content, showCancel: false, confirmText: '我知道了' }),
   });
 }
