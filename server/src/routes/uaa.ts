@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { directPaths } from '../../../contract/operations.ts';
-import { ok } from '../http/envelope.ts';
+import { BadInput, ok } from '../http/envelope.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { fields, parse } from '../http/validate.ts';
 import { signIn } from '../services/accounts.ts';
@@ -36,6 +36,14 @@ const passwordLoginBody = z.object({ mobile: fields.mobile, password: password('
 const setPwdBody = z.object({ mobile: fields.mobile, password: password('密码'), confimpassword: password('确认密码'), code });
 const updatePwdBody = z.object({ password: password('密码'), confimpassword: password('确认密码') });
 
+/** A request body: a JSON (or form) object; text of another kind is refused before the schema. */
+function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
+    throw new BadInput('请求内容应为JSON对象');
+  }
+  return parse(schema, value);
+}
+
 /** Sign-in and token routes. */
 export async function uaaRoutes(app: FastifyInstance): Promise<void> {
   // form-encoded `refreshTokenVal`; a spent, unknown or expired token answers 401
@@ -55,30 +63,28 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
 
   // SMS code for a password reset (type 0)
   operation(app, 'sendCode', async ({ input }) => {
-    const { mobile } = parse(sendCodeBody, input);
+    const { mobile } = body(sendCodeBody, input);
     await signIn(app).codes.issue(mobile, 0);
     return ok(undefined, '验证码已发送');
   });
 
   // refusals answer { code: 1, msg }; a new number gets its account here
   app.post(directPaths.codeLogin, async (request) => {
-    const body = parse(codeLoginBody, request.body);
-    return signIn(app).accounts.codeLogin(body);
+    return signIn(app).accounts.codeLogin(body(codeLoginBody, request.body));
   });
 
   app.post(directPaths.passwordLogin, async (request) => {
-    const body = parse(passwordLoginBody, request.body);
-    return signIn(app).accounts.passwordLogin(body);
+    return signIn(app).accounts.passwordLogin(body(passwordLoginBody, request.body));
   });
 
   operation(app, 'setPwd', async ({ input }) => {
-    await signIn(app).accounts.resetPassword(parse(setPwdBody, input));
+    await signIn(app).accounts.resetPassword(body(setPwdBody, input));
     return ok(undefined, '密码重置成功');
   });
 
   userOperation(app, 'updatePwd', async ({ input, user }) => {
-    const body = parse(updatePwdBody, input);
-    await signIn(app).accounts.changePassword(user.id, user.token, body.password, body.confimpassword);
+    const { password, confimpassword } = body(updatePwdBody, input);
+    await signIn(app).accounts.changePassword(user.id, user.token, password, confimpassword);
     return ok(undefined, '密码修改成功');
   });
 }

@@ -87,11 +87,11 @@ export interface PasswordLogin {
 
 export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDeps) {
   /** The inviter a new account may record: an existing user other than the new one. */
-  async function inviterFor(parentId: string | undefined, newUserId: number): Promise<number | null> {
+  async function inviterFor(trx: Db, parentId: string | undefined, newUserId: number): Promise<number | null> {
     if (!parentId || !/^\d{1,15}$/.test(parentId)) return null;
     const id = Number(parentId);
     if (id === newUserId) return null;
-    const found = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    const found = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
     return found ? found.id : null;
   }
 
@@ -110,7 +110,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDep
         .values({ mobile, nickname: `用户${mobile.slice(-4)}`, push_id: pushId ?? '', parent_id: null, created_at: now() })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const inviter = await inviterFor(parentId, created.id);
+      const inviter = await inviterFor(trx, parentId, created.id);
       if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', created.id).execute();
       return created.id;
     });
