@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { buildApp } from '../app.ts';
@@ -139,9 +139,9 @@ describe('bad input changes nothing', () => {
     ['a password that is not text', { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password: 123456 } }, '密码格式不正确'],
     ['no password', { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A } }, '缺少参数：密码'],
     ['a reset without code', { method: 'POST', url: operations.setPwd.path, payload: { mobile: A, password: 'abcdef', confimpassword: 'abcdef' } }, '缺少参数：验证码'],
-  ] as const)('%s answers 400', async (_what, req, msg) => {
+  ] as [string, InjectOptions, string][])('%s answers 400', async (_what, req, msg) => {
     const app = await demoApp();
-    const res = await app.inject(req as Parameters<FastifyInstance['inject']>[0]);
+    const res = await app.inject(req);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg });
     expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
