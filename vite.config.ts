@@ -81,7 +81,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+          // Vant's modules import their CSS: they go through Vite so that those imports resolve
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,
