@@ -16,7 +16,7 @@ const CODE = '123456';
 const TOKENS = { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 604800, token_type: 'bearer' };
 const ok = (body: unknown, status = 200) => ({ status, body });
 
-let pages: Awaited<ReturnType<typeof mountPage>>[] = [];
+const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
 
 async function open(options: Parameters<typeof installPlatform>[0] & { url?: string } = {}) {
   const platform = installPlatform(options);

@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { installNavigator, type Navigator } from '@/app/nav';
+import { installNavigator } from '@/app/nav';
+import type { Navigator } from '@/app/navigator';
 import { PageInstance, pageKey } from '@/app/page';
 import { findRoute } from '@/app/routes';
 import { parseRoute } from '@/app/url';
