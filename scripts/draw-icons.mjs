@@ -37,6 +37,8 @@ const icons = {
   delete: stroke('M4 7h16M9 7V4.5h6V7m-8.5 0 1 13h9l1-13M10 11v5m4-5v5', 1.8),
   'scan': stroke('M4 9V5h4m8 0h4v4m0 6v4h-4m-8 0H4v-4M3 12h18', 1.8),
   'passed': stroke('M4 12.5l5 5L20 6.5', 2.4),
+  lock: `<rect x="4.5" y="10.5" width="15" height="10.5" rx="2" fill="none" stroke="#000" stroke-width="1.8"/>${stroke('M8 10.5V7.5a4 4 0 0 1 8 0v3M12 14.5v2.5', 1.8)}`,
+  'send-o': stroke('M21 3 3 10.5l7 2.5 2.5 7L21 3zM10 13l5-5', 1.8),
 };
 
 const uri = (body) =>

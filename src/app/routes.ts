@@ -56,8 +56,13 @@ const declared: RouteDecl[] = [
   { path: 'pages/index/mainhome', component: () => import('@/pages/index/mainhome.vue'), isTabBar: true, isQuit: true },
   { path: 'pages/index/mainfind', component: () => import('@/pages/index/mainfind.vue'), isTabBar: true, isQuit: true },
   { path: 'pages/index/personal', component: () => import('@/pages/index/personal.vue'), isTabBar: true, isQuit: true },
+  { path: 'pages/index/login', component: () => import('@/pages/index/login.vue'), window: { backgroundColor: '#FFFFFF' } },
+  { path: 'pages/index/loginbycode', component: () => import('@/pages/index/loginbycode.vue'), window: { backgroundColor: '#FFFFFF' } },
   { path: 'pages/login/policy', component: () => import('@/pages/login/policy.vue') },
   { path: 'pages/login/agreement', component: () => import('@/pages/login/agreement.vue') },
+  { path: 'pages/login/updatePwd', component: () => import('@/pages/login/updatePwd.vue') },
+  { path: 'pages/login/forget', component: () => import('@/pages/login/forget.vue') },
+  { path: 'pages/util/webviewUrl', component: () => import('@/pages/util/webviewUrl.vue') },
   {
     path: 'pages/modal/popup',
     component: () => import('@/pages/modal/popup.vue'),

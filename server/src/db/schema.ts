@@ -26,7 +26,36 @@ export interface TokensTable {
   created_at: number;
 }
 
+/** 1: signs in (GET smsCode), 0: resets a password (sendCode) */
+export type SmsCodeType = 0 | 1;
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  type: SmsCodeType;
+  salt: string;
+  code_hash: string;
+  tries: Generated<number>;
+  expires_at: number;
+  closed_at: number | null;
+  created_at: number;
+}
+
+export interface PasswordFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  at: number;
+}
+
+export interface PasswordLocksTable {
+  mobile: string;
+  locked_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  password_failures: PasswordFailuresTable;
+  password_locks: PasswordLocksTable;
 }

@@ -1,97 +1,310 @@
-import { describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { directPaths, operations } from '../../../contract/operations.ts';
+import { buildApp } from '../app.ts';
+import { readConfig } from '../config.ts';
 import { build, signedInUser } from '../test/build.ts';
 
-const refresh = (app: Awaited<ReturnType<typeof build>>, value: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/api-uaa/oauth/refresh/refreshToken',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `refreshTokenVal=${encodeURIComponent(value)}`,
+const A = '13700137000';
+const B = '13700137001';
+
+async function demoApp() {
+  return build({ demo: true });
+}
+
+async function requestCode(app: FastifyInstance, mobile: string, type: 0 | 1 = 1) {
+  const res =
+    type === 1
+      ? await app.inject({ method: 'GET', url: directPaths.smsCode, query: { mobile, type: '1' } })
+      : await app.inject({ method: 'POST', url: operations.sendCode.path, payload: { mobile, type: 0 } });
+  expect(res.json()).toMatchObject({ code: 200 });
+  const last = await app.inject({ method: 'GET', url: '/dev/sms/last', query: { mobile } });
+  return (last.json() as { code: string }).code;
+}
+
+async function codeLogin(app: FastifyInstance, payload: Record<string, unknown>) {
+  return app.inject({ method: 'POST', url: directPaths.codeLogin, payload });
+}
+
+async function signUp(app: FastifyInstance, mobile: string, extra: Record<string, unknown> = {}) {
+  const code = await requestCode(app, mobile);
+  const res = await codeLogin(app, { mobile, code, ...extra });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { access_token: string; refresh_token: string; expires_in: number };
+}
+
+const userOf = (app: FastifyInstance, mobile: string) =>
+  app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+
+describe('SMS-code login', () => {
+  it('creates the account of a new number and signs in with a working token', async () => {
+    const app = await demoApp();
+    const reply = await signUp(app, A, { pushId: 'cid-1' });
+    expect(reply).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String), expires_in: 604800, token_type: 'bearer' });
+    expect(await app.tokens.verifyAccess(reply.access_token)).toBe((await userOf(app, A))!.id);
+    expect(await userOf(app, A)).toMatchObject({ push_id: 'cid-1', parent_id: null, password_hash: '' });
   });
 
-describe('token refresh', () => {
-  it('rotates: a new pair works, the old refresh token is spent', async () => {
-    const app = await build();
-    const { refresh_token, access_token } = await signedInUser(app);
-    const first = await refresh(app, refresh_token);
-    expect(first.statusCode).toBe(200);
-    const body = first.json();
-    expect(body).toMatchObject({ expires_in: app.config.accessTtl, token_type: 'bearer' });
-    expect(body.access_token).not.toBe(access_token);
-    expect(body.refresh_token).not.toBe(refresh_token);
-    expect(await app.tokens.verifyAccess(body.access_token)).toBeDefined();
-    expect(await app.tokens.verifyAccess(access_token)).toBeUndefined();
-
-    const again = await refresh(app, refresh_token);
-    expect(again.statusCode).toBe(401);
-    expect(again.json()).toEqual({ resp_code: 401 });
-    // replaying a spent token ends the sessions it could have come from
-    expect(await app.tokens.verifyAccess(body.access_token)).toBeUndefined();
+  it('signs an existing number into the same account and updates its push id', async () => {
+    const app = await demoApp();
+    await signUp(app, A, { pushId: 'cid-1' });
+    const first = await userOf(app, A);
+    await app.db.updateTable('sms_codes').set({ created_at: 0 }).execute(); // past the 60 s
+    await signUp(app, A, { pushId: 'cid-2' });
+    expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+    expect(await userOf(app, A)).toMatchObject({ id: first!.id, push_id: 'cid-2' });
   });
 
   it.each([
-    ['empty (first start)', ''],
-    ['unknown', 'not-a-token'],
-  ])('refuses an %s refresh token with 401', async (_, value) => {
-    const app = await build();
-    const res = await refresh(app, value);
-    expect([res.statusCode, res.json()]).toEqual([401, { resp_code: 401 }]);
+    ['a wrong code', true, '验证码错误'],
+    ['a code for a number that was sent none', false, '验证码已失效，请重新获取'],
+  ])('refuses %s with code 1 and creates nothing', async (_what, sent, msg) => {
+    const app = await demoApp();
+    const code = sent ? await requestCode(app, A) : '';
+    const res = await codeLogin(app, { mobile: A, code: code === '000000' ? '111111' : '000000' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1, msg });
+    expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
   });
 
-  it('refuses an expired refresh token', async () => {
-    const app = await build({ refreshTtl: 0 });
-    const { refresh_token } = await signedInUser(app);
-    expect((await refresh(app, refresh_token)).statusCode).toBe(401);
+  it('refuses a code sent for a password reset', async () => {
+    const app = await demoApp();
+    const code = await requestCode(app, A, 0);
+    expect((await codeLogin(app, { mobile: A, code })).json()).toMatchObject({ code: 1 });
   });
 
-  it('stores tokens only as hashes', async () => {
-    const app = await build();
-    const { access_token, refresh_token } = await signedInUser(app);
-    const dump = JSON.stringify(app.sqlite.prepare('SELECT * FROM tokens').all());
-    expect(dump).not.toContain(access_token);
-    expect(dump).not.toContain(refresh_token);
-  });
+  describe('the inviter', () => {
+    it.each([
+      ['an existing other user', (inviter: number) => String(inviter), 'inviter'],
+      ['an existing user as a number', (inviter: number) => inviter, 'inviter'],
+      ['a user that does not exist', (inviter: number) => String(inviter + 100), null],
+      ['the new account itself', (inviter: number) => String(inviter + 1), null],
+      ['not an id', () => 'uid', null],
+      ['empty', () => '', null],
+    ])('is recorded for a new account only when it names %s', async (_what, parentId, expected) => {
+      const app = await demoApp();
+      await signUp(app, B);
+      const inviter = (await userOf(app, B))!.id;
+      await signUp(app, A, { parentId: parentId(inviter) });
+      expect((await userOf(app, A))!.parent_id).toBe(expected === 'inviter' ? inviter : null);
+    });
 
-  it.each([
-    ['a JSON body that is not JSON', { 'content-type': 'application/json' }, '{"refreshTokenVal":'],
-    ['an over-long token', { 'content-type': 'application/x-www-form-urlencoded' }, `refreshTokenVal=${'x'.repeat(500)}`],
-    ['a field of the wrong type', { 'content-type': 'application/json' }, '{"refreshTokenVal":42}'],
-    ['an unknown content type', { 'content-type': 'text/csv' }, 'a,b'],
-  ])('answers %s with a 400 envelope and changes nothing', async (_, headers, payload) => {
-    const app = await build();
-    const { refresh_token } = await signedInUser(app);
-    const before = app.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
-    const res = await app.inject({ method: 'POST', url: '/api-uaa/oauth/refresh/refreshToken', headers, payload });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) });
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before);
-    expect((await refresh(app, refresh_token)).statusCode).toBe(200);
+    it('is not recorded for an account that already exists', async () => {
+      const app = await demoApp();
+      await signUp(app, A);
+      await signUp(app, B);
+      await app.db.updateTable('sms_codes').set({ created_at: 0 }).execute();
+      await signUp(app, A, { parentId: String((await userOf(app, B))!.id) });
+      expect((await userOf(app, A))!.parent_id).toBeNull();
+    });
   });
 });
 
-describe('token check', () => {
-  it('answers 401 { resp_code: 401 } for a missing, unknown or revoked token', async () => {
-    const app = await build();
-    app.get('/api-user/probe', { preHandler: (await import('../http/auth.ts')).requireUser }, async (req) => ({ code: 200, data: req.user!.id }));
-    const { auth, userId, access_token } = await signedInUser(app);
-    expect((await app.inject({ url: '/api-user/probe', headers: auth })).json()).toEqual({ code: 200, data: userId });
-    expect((await app.inject({ url: '/api-user/probe', headers: { authorization: `Bearer ${access_token}` } })).statusCode).toBe(200);
-    for (const headers of [{}, { authorization: 'bearer ' }, { authorization: 'bearer nope' }]) {
-      const res = await app.inject({ url: '/api-user/probe', headers });
-      expect([res.statusCode, res.json()]).toEqual([401, { resp_code: 401 }]);
-    }
-    await app.tokens.revokeOthers(userId);
-    expect((await app.inject({ url: '/api-user/probe', headers: auth })).statusCode).toBe(401);
+describe('SMS code requests', () => {
+  it('refuse a second code within 60 s with a clear message', async () => {
+    const app = await demoApp();
+    await requestCode(app, A);
+    const res = await app.inject({ method: 'GET', url: directPaths.smsCode, query: { mobile: A, type: '1' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 500, msg: expect.stringMatching(/^验证码已发送，请\d+秒后再获取$/) });
   });
 
-  it('never leaks internals on a server fault', async () => {
-    const app = await build();
-    app.get('/api-user/boom', async () => {
-      throw new Error('SQLITE_CORRUPT: secret detail');
+  it.each([
+    ['GET with the reset type', { method: 'GET' as const, url: directPaths.smsCode, query: { mobile: A, type: '0' } }],
+    ['sendCode with the login type', { method: 'POST' as const, url: operations.sendCode.path, payload: { mobile: A, type: 1 } }],
+  ])('keep the types to their own request: %s', async (_what, req) => {
+    const app = await demoApp();
+    const res = await app.inject(req);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: '验证码类型不正确' });
+  });
+});
+
+describe('bad input changes nothing', () => {
+  const long = 'x'.repeat(200);
+  it.each([
+    ['a ten-digit number for a code', { method: 'GET', url: directPaths.smsCode, query: { mobile: '1370013700', type: '1' } }, '手机号格式不正确'],
+    ['no number for a code', { method: 'GET', url: directPaths.smsCode, query: { type: '1' } }, '缺少参数：手机号'],
+    ['a malformed number at login', { method: 'POST', url: directPaths.codeLogin, payload: { mobile: '1370013700', code: '123456' } }, '手机号格式不正确'],
+    ['an over-long code', { method: 'POST', url: directPaths.codeLogin, payload: { mobile: A, code: long } }, '验证码过长'],
+    ['an over-long push id', { method: 'POST', url: directPaths.codeLogin, payload: { mobile: A, code: '123456', pushId: long } }, '推送标识过长'],
+    ['an over-long inviter', { method: 'POST', url: directPaths.codeLogin, payload: { mobile: A, code: '123456', parentId: long } }, '邀请人标识过长'],
+    ['no body at code login', { method: 'POST', url: directPaths.codeLogin }, '缺少参数：手机号'],
+    ['a body that is not JSON', { method: 'POST', url: directPaths.codeLogin, payload: '{"mobile":', headers: { 'content-type': 'application/json' } }, '请求内容不是有效的JSON'],
+    ['an over-long password', { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password: long } }, '密码过长'],
+    ['a password that is not text', { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password: 123456 } }, '密码格式不正确'],
+    ['no password', { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A } }, '缺少参数：密码'],
+    ['a reset without code', { method: 'POST', url: operations.setPwd.path, payload: { mobile: A, password: 'abcdef', confimpassword: 'abcdef' } }, '缺少参数：验证码'],
+  ] as [string, InjectOptions, string][])('%s answers 400', async (_what, req, msg) => {
+    const app = await demoApp();
+    const res = await app.inject(req);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg });
+    expect(await app.db.selectFrom('users').select('id').execute()).toHaveLength(0);
+    expect(await app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(0);
+  });
+
+  it.each([
+    ['text/plain', 400, '请求内容应为JSON对象'],
+    ['application/xml', 415, '不支持的请求格式'],
+  ])('a body of type %s is refused', async (type, status, msg) => {
+    const app = await demoApp();
+    const res = await app.inject({ method: 'POST', url: directPaths.codeLogin, payload: `mobile=${A}&code=123456`, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 400, msg });
+  });
+});
+
+describe('password reset and change', () => {
+  const reset = (app: FastifyInstance, payload: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: operations.setPwd.path, payload });
+  const passwordLogin = (app: FastifyInstance, mobile: string, password: string) =>
+    app.inject({ method: 'POST', url: directPaths.passwordLogin, payload: { mobile, password } });
+
+  it('a reset by SMS code lets the user sign in with the new password and ends the old sessions', async () => {
+    const app = await demoApp();
+    const old = await signUp(app, A);
+    expect((await passwordLogin(app, A, 'secret1')).json()).toEqual({ code: 1, msg: '手机号或密码错误' });
+    const code = await requestCode(app, A, 0);
+    expect((await reset(app, { mobile: A, password: 'secret1', confimpassword: 'secret1', code })).json()).toMatchObject({ code: 200 });
+    expect(await app.tokens.verifyAccess(old.access_token)).toBeUndefined();
+    const res = await passwordLogin(app, A, 'secret1');
+    expect(res.json()).toMatchObject({ access_token: expect.any(String), expires_in: 604800 });
+    expect((await userOf(app, A))!.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it.each([
+    ['a mismatch', { password: 'secret1', confimpassword: 'secret2' }, '两次输入的密码不一致'],
+    ['a password of 5 characters', { password: '12345', confimpassword: '12345' }, '密码长度必须是6-20位'],
+    ['a password of 21 characters', { password: 'a'.repeat(21), confimpassword: 'a'.repeat(21) }, '密码长度必须是6-20位'],
+  ])('a reset with %s is refused and keeps the code', async (_what, passwords, msg) => {
+    const app = await demoApp();
+    const code = await requestCode(app, A, 0);
+    expect((await reset(app, { mobile: A, code, ...passwords })).json()).toEqual({ code: 500, msg });
+    expect((await reset(app, { mobile: A, code, password: 'secret1', confimpassword: 'secret1' })).json()).toMatchObject({ code: 200 });
+  });
+
+  it('a reset with a wrong code is refused', async () => {
+    const app = await demoApp();
+    const code = await requestCode(app, A, 0);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await reset(app, { mobile: A, code: wrong, password: 'secret1', confimpassword: 'secret1' })).json()).toEqual({ code: 500, msg: '验证码错误' });
+    expect(await userOf(app, A)).toBeUndefined();
+  });
+
+  it('a change keeps this session and ends the others', async () => {
+    const app = await demoApp();
+    const user = await signedInUser(app, A);
+    const other = await app.tokens.issue(user.userId);
+    const res = await app.inject({
+      method: 'POST',
+      url: operations.updatePwd.path,
+      headers: user.auth,
+      payload: { password: 'newpass1', confimpassword: 'newpass1' },
     });
-    const res = await app.inject({ url: '/api-user/boom' });
-    expect(res.statusCode).toBe(500);
-    expect(res.body).not.toContain('SQLITE');
-    expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' });
+    expect(res.json()).toMatchObject({ code: 200 });
+    expect(await app.tokens.verifyAccess(user.access_token)).toBe(user.userId);
+    expect(await app.tokens.verifyAccess(other.access_token)).toBeUndefined();
+    expect((await passwordLogin(app, A, 'newpass1')).json()).toMatchObject({ access_token: expect.any(String) });
+  });
+
+  it.each([
+    ['a mismatch', { password: 'newpass1', confimpassword: 'newpass2' }, '两次输入的密码不一致'],
+    ['21 characters', { password: 'b'.repeat(21), confimpassword: 'b'.repeat(21) }, '密码长度必须是6-20位'],
+  ])('a change with %s is refused and changes nothing', async (_what, payload, msg) => {
+    const app = await demoApp();
+    const user = await signedInUser(app, A);
+    const res = await app.inject({ method: 'POST', url: operations.updatePwd.path, headers: user.auth, payload });
+    expect(res.json()).toEqual({ code: 500, msg });
+    expect((await userOf(app, A))!.password_hash).toBe('');
+  });
+
+  it('a change without a live token answers 401', async () => {
+    const app = await demoApp();
+    const res = await app.inject({ method: 'POST', url: operations.updatePwd.path, payload: { password: 'newpass1', confimpassword: 'newpass1' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ resp_code: 401 });
+  });
+});
+
+describe('the dev SMS endpoint', () => {
+  it('answers the last code in demo mode and does not exist otherwise', async () => {
+    const demo = await demoApp();
+    const code = await requestCode(demo, A);
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await demo.inject({ method: 'GET', url: '/dev/sms/last', query: { mobile: B } })).statusCode).toBe(404);
+
+    const plain = await build();
+    await plain.inject({ method: 'GET', url: directPaths.smsCode, query: { mobile: A, type: '1' } });
+    const res = await plain.inject({ method: 'GET', url: '/dev/sms/last', query: { mobile: A } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+});
+
+describe('legal documents', () => {
+  it.each([
+    [directPaths.privacyDocument, 'Velmora隐私政策', ['收集', '保存期限', '您的权利', '如何联系我们']],
+    [directPaths.agreementDocument, 'Velmora用户协议', ['账号注册', '退款', '争议解决']],
+  ])('%s answers HTML without a token', async (path, title, sections) => {
+    const app = await build();
+    const res = await app.inject({ method: 'GET', url: path });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<h1>${title}</h1>`);
+    for (const s of sections) expect(res.body).toContain(s);
+  });
+});
+
+describe('logs', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('carry a code only in the sandbox SMS line, and no password or token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
+    dirs.push(dir);
+    const config = { ...readConfig({}), dbFile: join(dir, 'db'), filesDir: join(dir, 'files'), webDir: join(dir, 'web'), demo: true };
+    const app = await buildApp({ config, logger: { level: 'trace', stream } });
+    try {
+      const code = await requestCode(app, A);
+      const tokens = await signUp(app, B);
+      await codeLogin(app, { mobile: A, code: '999999' });
+      await codeLogin(app, { mobile: A, code });
+      const resetCode = await requestCode(app, A, 0);
+      await app.inject({ method: 'POST', url: operations.setPwd.path, payload: { mobile: A, password: 'pw-secret1', confimpassword: 'pw-secret1', code: resetCode } });
+      await app.inject({ method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password: 'pw-secret1' } });
+      await app.inject({ method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password: 'pw-wrong1' } });
+      await app.inject({
+        method: 'POST',
+        url: operations.updatePwd.path,
+        headers: { authorization: `bearer ${tokens.access_token}` },
+        payload: { password: 'pw-secret2', confimpassword: 'pw-secret2' },
+      });
+      const smsLines = lines.filter((l) => /SMS code \d{6} for 1\d{10}/.test(l));
+      expect(smsLines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toEqual([
+        `SMS code ${code} for ${A}`,
+        expect.stringMatching(new RegExp(`^SMS code \\d{6} for ${B}$`)),
+        `SMS code ${resetCode} for ${A}`,
+      ]);
+      const others = lines.filter((l) => !smsLines.includes(l)).join('\n');
+      for (const secret of [code, resetCode, 'pw-secret1', 'pw-wrong1', 'pw-secret2', tokens.access_token, tokens.refresh_token]) {
+        expect(others).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

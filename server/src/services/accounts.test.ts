@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { build } from '../test/build.ts';
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, hashPassword, makeSignIn, passwordProblem, verifyPassword } from './accounts.ts';
+
+const MOBILE = '13900139000';
+const PASSWORD = 'good-pass1';
+const LOCKED = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录';
+
+async function setup() {
+  const app = await build({ demo: true });
+  const clock = { t: Date.UTC(2025, 4, 1, 1, 0, 0) };
+  const signin = makeSignIn(app, () => clock.t);
+  const { accounts } = signin;
+  await app.db
+    .insertInto('users')
+    .values({ mobile: MOBILE, password_hash: await hashPassword(PASSWORD), parent_id: null, created_at: clock.t })
+    .execute();
+  const login = (password: string, mobile = MOBILE) => accounts.passwordLogin({ mobile, password });
+  const failTimes = async (n: number, mobile = MOBILE) => {
+    for (let i = 0; i < n; i++) await expect(login('wrong-pass', mobile)).rejects.toMatchObject({ code: 1 });
+  };
+  return { app, clock, signin, accounts, login, failTimes };
+}
+
+describe('password hashes', () => {
+  it('are salted scrypt hashes that verify only the right password', async () => {
+    const [a, b] = [await hashPassword(PASSWORD), await hashPassword(PASSWORD)];
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain(PASSWORD);
+    expect(await verifyPassword(PASSWORD, a)).toBe(true);
+    expect(await verifyPassword('good-pass2', a)).toBe(false);
+  });
+
+  it.each([
+    ['no hash at all', ''],
+    ['a malformed hash', 'plain-text'],
+  ])('never verify against %s', async (_what, stored) => {
+    expect(await verifyPassword('', stored)).toBe(false);
+    expect(await verifyPassword('plain-text', stored)).toBe(false);
+  });
+
+  it.each([
+    ['12345', '密码长度必须是6-20位'],
+    ['123456', undefined],
+    ['a'.repeat(20), undefined],
+    ['a'.repeat(21), '密码长度必须是6-20位'],
+    ['abc 123', '密码只能由字母、数字或符号组成，不能包含空格'],
+    ['密码密码密码', '密码只能由字母、数字或符号组成，不能包含空格'],
+    ['Ab1!@#$%', undefined],
+  ])('the new password %j: %s', (password, problem) => {
+    expect(passwordProblem(password)).toBe(problem);
+  });
+});
+
+describe('password login', () => {
+  it('gives the same refusal for a wrong password, an unknown number and an account without password', async () => {
+    const { app, login } = await setup();
+    await app.db.insertInto('users').values({ mobile: '13900139001', parent_id: null, created_at: 1 }).execute();
+    const refusals = await Promise.all([
+      login('wrong-pass').catch((e: unknown) => e),
+      login(PASSWORD, '13900139002').catch((e: unknown) => e),
+      login('', '13900139001').catch((e: unknown) => e),
+    ]);
+    for (const r of refusals) expect(r).toMatchObject({ code: 1, message: '手机号或密码错误' });
+  });
+
+  it('locks the number at the tenth wrong try within 15 minutes, for 15 minutes', async () => {
+    const { clock, login, failTimes } = await setup();
+    await failTimes(MAX_FAILURES - 1);
+    await expect(login('wrong-pass')).rejects.toMatchObject({ code: 1, message: LOCKED });
+    await expect(login(PASSWORD)).rejects.toMatchObject({ code: 1, message: LOCKED });
+    clock.t += LOCK_MS - 1;
+    await expect(login(PASSWORD)).rejects.toMatchObject({ message: LOCKED });
+    clock.t += 1;
+    await expect(login(PASSWORD)).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+
+  it('does not count wrong tries older than 15 minutes', async () => {
+    const { clock, login, failTimes } = await setup();
+    await failTimes(MAX_FAILURES - 1);
+    clock.t += FAILURE_WINDOW_MS;
+    await failTimes(MAX_FAILURES - 1);
+    await expect(login(PASSWORD)).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+
+  it('starts counting again after a good login', async () => {
+    const { login, failTimes } = await setup();
+    await failTimes(MAX_FAILURES - 1);
+    await login(PASSWORD);
+    await failTimes(MAX_FAILURES - 1);
+    await expect(login(PASSWORD)).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+
+  it('locks unknown numbers too, so the lock tells nothing about an account', async () => {
+    const { login, failTimes } = await setup();
+    await failTimes(MAX_FAILURES, '13900139009');
+    await expect(login('anything', '13900139009')).rejects.toMatchObject({ message: LOCKED });
+    await expect(login(PASSWORD)).resolves.toBeDefined();
+  });
+
+  it('ends the lock when the password is reset by SMS code', async () => {
+    const { signin, failTimes, login } = await setup();
+    await failTimes(MAX_FAILURES);
+    await signin.codes.issue(MOBILE, 0);
+    const code = signin.sms.last(MOBILE)!;
+    await signin.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code });
+    await expect(login('new-pass1')).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+});

@@ -1,0 +1,238 @@
+import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { Refused } from '../http/envelope.ts';
+import { createSandboxSms, type SandboxSms } from '../sandbox/sms.ts';
+import type { IssuedTokens, TokenService } from './tokens.ts';
+import { codeKey, createSmsCodes, type SmsCodes } from './smsCodes.ts';
+
+export const FAILURE_WINDOW_MS = 15 * 60_000;
+export const LOCK_MS = 15 * 60_000;
+/** wrong passwords within the window that lock the number */
+export const MAX_FAILURES = 10;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+/** The refusal code of the login endpoints. */
+const LOGIN_REFUSED = 1;
+const WRONG_LOGIN = '手机号或密码错误';
+const LOCKED = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录';
+
+// ---- password hashes: "scrypt$N$r$p$salt$hash", salt and hash in base64url
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEYLEN = 32;
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFC'), salt, KEYLEN, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Stands in for a missing hash, so that an unknown number costs the same time as a wrong password. */
+const NO_HASH = ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, randomBytes(16).toString('base64url'), randomBytes(KEYLEN).toString('base64url')].join('$');
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = (stored || NO_HASH).split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, N, r, p, salt, expected] = parts;
+  const want = Buffer.from(expected, 'base64url');
+  const got = await scrypt(password, Buffer.from(salt, 'base64url'), { N: Number(N), r: Number(r), p: Number(p) });
+  return got.length === want.length && timingSafeEqual(got, want) && stored !== '';
+}
+
+/** The server's rule for a new password (the pages only ask for 6 characters or more). */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) return '密码长度必须是6-20位';
+  if (!/^[\x21-\x7e]+$/.test(password)) return '密码只能由字母、数字或符号组成，不能包含空格';
+  return undefined;
+}
+
+function checkNewPassword(password: string, confirm: string): void {
+  const problem = passwordProblem(password);
+  if (problem) throw new Refused(problem);
+  if (password !== confirm) throw new Refused('两次输入的密码不一致');
+}
+
+// ---- accounts
+
+export interface AccountDeps {
+  db: Db;
+  codes: SmsCodes;
+  tokens: TokenService;
+  now?: () => number;
+}
+
+export interface CodeLogin {
+  mobile: string;
+  code: string;
+  pushId?: string;
+  parentId?: string;
+}
+
+export interface PasswordLogin {
+  mobile: string;
+  password: string;
+  pushId?: string;
+}
+
+export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDeps) {
+  /** The inviter a new account may record: an existing user other than the new one. */
+  async function inviterFor(trx: Db, parentId: string | undefined, newUserId: number): Promise<number | null> {
+    if (!parentId || !/^\d{1,15}$/.test(parentId)) return null;
+    const id = Number(parentId);
+    if (id === newUserId) return null;
+    const found = await trx.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+    return found ? found.id : null;
+  }
+
+  /** Signs in by SMS code; a number without an account gets one here. */
+  async function codeLogin({ mobile, code, pushId, parentId }: CodeLogin): Promise<IssuedTokens> {
+    const verdict = await codes.check(mobile, 1, code);
+    if (!verdict.ok) throw new Refused(verdict.msg, LOGIN_REFUSED);
+    const userId = await db.transaction().execute(async (trx) => {
+      const existing = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (existing) {
+        if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', existing.id).execute();
+        return existing.id;
+      }
+      const created = await trx
+        .insertInto('users')
+        .values({ mobile, nickname: `用户${mobile.slice(-4)}`, push_id: pushId ?? '', parent_id: null, created_at: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const inviter = await inviterFor(trx, parentId, created.id);
+      if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', created.id).execute();
+      return created.id;
+    });
+    return tokens.issue(userId);
+  }
+
+  async function lockedUntil(mobile: string): Promise<number | undefined> {
+    const lock = await db.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+    return lock && lock.locked_until > now() ? lock.locked_until : undefined;
+  }
+
+  /** Counts a wrong password; the tenth within the window locks the number. True when it locked. */
+  async function countFailure(mobile: string): Promise<boolean> {
+    const t = now();
+    return db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('password_failures').where('mobile', '=', mobile).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
+      await trx.insertInto('password_failures').values({ mobile, at: t }).execute();
+      const { n } = await trx
+        .selectFrom('password_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      if (Number(n) < MAX_FAILURES) return false;
+      await trx
+        .insertInto('password_locks')
+        .values({ mobile, locked_until: t + LOCK_MS })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: t + LOCK_MS }))
+        .execute();
+      await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+      return true;
+    });
+  }
+
+  async function clearFailures(mobile: string): Promise<void> {
+    await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+    await db.deleteFrom('password_locks').where('mobile', '=', mobile).execute();
+  }
+
+  /**
+   * Signs in by password. A wrong password, an unknown number and an account without a
+   * password get the same refusal, and all three count towards the lock-out.
+   */
+  async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
+    if (await lockedUntil(mobile)) throw new Refused(LOCKED, LOGIN_REFUSED);
+    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+    const good = await verifyPassword(password, user?.password_hash ?? '');
+    if (!good || !user) {
+      const locked = await countFailure(mobile);
+      throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
+    }
+    await clearFailures(mobile);
+    if (pushId) await db.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
+    return tokens.issue(user.id);
+  }
+
+  /**
+   * Sets a new password after an SMS code of the reset type. The phone's owner has proved
+   * themself, so a number without an account gets one, the lock-out ends, and every session
+   * of the account ends too (whoever knew the old password is out).
+   */
+  async function resetPassword(input: { mobile: string; password: string; confimpassword: string; code: string }): Promise<void> {
+    checkNewPassword(input.password, input.confimpassword);
+    const verdict = await codes.check(input.mobile, 0, input.code);
+    if (!verdict.ok) throw new Refused(verdict.msg);
+    const hash = await hashPassword(input.password);
+    const userId = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({ mobile: input.mobile, nickname: `用户${input.mobile.slice(-4)}`, password_hash: hash, parent_id: null, created_at: now() })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ password_hash: hash }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    await clearFailures(input.mobile);
+    await tokens.revokeOthers(userId);
+  }
+
+  /** The signed-in user's new password; the user's other sessions end. */
+  async function changePassword(userId: number, keepToken: string, password: string, confirm: string): Promise<void> {
+    checkNewPassword(password, confirm);
+    const hash = await hashPassword(password);
+    const row = await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
+    if (!row) throw new Refused('账号不存在');
+    await clearFailures(row.mobile);
+    await tokens.revokeOthers(userId, keepToken);
+  }
+
+  return { codeLogin, passwordLogin, resetPassword, changePassword, lockedUntil };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
+
+// ---- one set of sign-in services per server
+
+export interface SignIn {
+  sms: SandboxSms;
+  codes: SmsCodes;
+  accounts: Accounts;
+}
+
+const perServer = new WeakMap<object, SignIn>();
+
+/**
+ * The sign-in services of a server, made on first use. Keyed by its database, which every
+ * plugin context of one server shares, so the dev route reads the sender the uaa routes use.
+ */
+export function signIn(app: FastifyInstance): SignIn {
+  let found = perServer.get(app.db);
+  if (!found) {
+    found = makeSignIn(app);
+    perServer.set(app.db, found);
+  }
+  return found;
+}
+
+/** Builds the services with a clock of the caller's choice (tests) and puts them in place. */
+export function makeSignIn(app: FastifyInstance, now: () => number = Date.now): SignIn {
+  const sms = createSandboxSms(app.log, { keepLast: app.config.demo });
+  const codes = createSmsCodes({ db: app.db, sms, key: codeKey(), now });
+  const accounts = createAccounts({ db: app.db, codes, tokens: app.tokens, now });
+  const made = { sms, codes, accounts };
+  perServer.set(app.db, made);
+  return made;
+}

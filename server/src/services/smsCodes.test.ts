@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { build } from '../test/build.ts';
+import { CODE_TTL_MS, DAILY_LIMIT, MAX_TRIES, RESEND_MS, createSmsCodes, utc8DayStart } from './smsCodes.ts';
+
+const MOBILE = '13800138000';
+// 2025-03-10 10:00 in UTC+8
+const START = Date.UTC(2025, 2, 10, 2, 0, 0);
+
+async function setup() {
+  const app = await build();
+  const clock = { t: START };
+  const sent: { mobile: string; code: string }[] = [];
+  const codes = createSmsCodes({
+    db: app.db,
+    sms: { sendCode: (mobile, code) => void sent.push({ mobile, code }) },
+    key: Buffer.alloc(32, 7),
+    now: () => clock.t,
+  });
+  const lastCode = () => sent[sent.length - 1].code;
+  const wrong = () => (lastCode() === '000000' ? '111111' : '000000');
+  return { app, clock, sent, codes, lastCode, wrong };
+}
+
+describe('sms codes', () => {
+  it('sends a 6-digit code and keeps only a keyed hash of it', async () => {
+    const { app, codes, sent, lastCode } = await setup();
+    await codes.issue(MOBILE, 1);
+    expect(sent).toEqual([{ mobile: MOBILE, code: expect.stringMatching(/^\d{6}$/) }]);
+    const rows = await app.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(lastCode());
+    expect(rows[0].code_hash).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['just before 5 minutes', CODE_TTL_MS - 1, true],
+    ['at 5 minutes', CODE_TTL_MS, false],
+  ])('a code used %s is %s', async (_when, after, good) => {
+    const { clock, codes, lastCode } = await setup();
+    await codes.issue(MOBILE, 1);
+    clock.t += after;
+    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(good);
+  });
+
+  it('is spent by its first good use', async () => {
+    const { codes, lastCode } = await setup();
+    await codes.issue(MOBILE, 1);
+    expect(await codes.check(MOBILE, 1, lastCode())).toEqual({ ok: true });
+    expect(await codes.check(MOBILE, 1, lastCode())).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('dies at the fifth wrong try, even for the right code after it', async () => {
+    const { codes, lastCode, wrong } = await setup();
+    await codes.issue(MOBILE, 1);
+    const right = lastCode();
+    for (let i = 1; i < MAX_TRIES; i++) expect(await codes.check(MOBILE, 1, wrong())).toEqual({ ok: false, msg: '验证码错误' });
+    expect(await codes.check(MOBILE, 1, wrong())).toEqual({ ok: false, msg: '验证码错误次数过多，请重新获取' });
+    expect((await codes.check(MOBILE, 1, right)).ok).toBe(false);
+  });
+
+  it('survives four wrong tries', async () => {
+    const { codes, lastCode, wrong } = await setup();
+    await codes.issue(MOBILE, 1);
+    for (let i = 1; i < MAX_TRIES; i++) await codes.check(MOBILE, 1, wrong());
+    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(true);
+  });
+
+  it('keeps the two types apart', async () => {
+    const { codes, lastCode } = await setup();
+    await codes.issue(MOBILE, 0);
+    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(false);
+    expect((await codes.check(MOBILE, 0, lastCode())).ok).toBe(true);
+  });
+
+  it('counts only the newest code of a number and type', async () => {
+    const { clock, codes, lastCode } = await setup();
+    await codes.issue(MOBILE, 1);
+    const first = lastCode();
+    clock.t += RESEND_MS;
+    await codes.issue(MOBILE, 1);
+    const second = lastCode();
+    if (first !== second) expect((await codes.check(MOBILE, 1, first)).ok).toBe(false);
+    expect((await codes.check(MOBILE, 1, second)).ok).toBe(true);
+  });
+
+  it.each([
+    ['not a code', 'abcdef'],
+    ['too short', '12345'],
+    ['empty', ''],
+  ])('a typed code that is %s counts as a wrong try', async (_what, typed) => {
+    const { app, codes } = await setup();
+    await codes.issue(MOBILE, 1);
+    expect((await codes.check(MOBILE, 1, typed)).ok).toBe(false);
+    const row = await app.db.selectFrom('sms_codes').select('tries').executeTakeFirstOrThrow();
+    expect(row.tries).toBe(1);
+  });
+
+  describe('rate limits', () => {
+    it('refuses a second code of the same type within 60 s, and sends nothing', async () => {
+      const { clock, codes, sent } = await setup();
+      await codes.issue(MOBILE, 1);
+      clock.t += RESEND_MS - 1000;
+      await expect(codes.issue(MOBILE, 1)).rejects.toMatchObject({ message: '验证码已发送，请1秒后再获取', code: 500 });
+      expect(sent).toHaveLength(1);
+      clock.t += 1000;
+      await codes.issue(MOBILE, 1);
+      expect(sent).toHaveLength(2);
+    });
+
+    it('lets the other type and other numbers through within the 60 s', async () => {
+      const { codes, sent } = await setup();
+      await codes.issue(MOBILE, 1);
+      await codes.issue(MOBILE, 0);
+      await codes.issue('13800138001', 1);
+      expect(sent).toHaveLength(3);
+    });
+
+    it('allows 10 codes per number and UTC+8 day across both types, then again the next day', async () => {
+      const { clock, codes, sent } = await setup();
+      for (let i = 0; i < DAILY_LIMIT; i++) {
+        await codes.issue(MOBILE, (i % 2) as 0 | 1);
+        clock.t += RESEND_MS;
+      }
+      await expect(codes.issue(MOBILE, 1)).rejects.toMatchObject({ message: '今日获取验证码的次数已达上限，请明天再试' });
+      expect(sent).toHaveLength(DAILY_LIMIT);
+      clock.t = utc8DayStart(clock.t) + 86400_000;
+      await codes.issue(MOBILE, 1);
+      expect(sent).toHaveLength(DAILY_LIMIT + 1);
+    });
+  });
+
+  it.each([
+    ['midnight in UTC+8', Date.UTC(2025, 2, 9, 16, 0, 0), Date.UTC(2025, 2, 9, 16, 0, 0)],
+    ['a second before midnight', Date.UTC(2025, 2, 9, 15, 59, 59), Date.UTC(2025, 2, 8, 16, 0, 0)],
+    ['morning in UTC+8', START, Date.UTC(2025, 2, 9, 16, 0, 0)],
+  ])('the counting day of %s', (_what, t, start) => {
+    expect(utc8DayStart(t)).toBe(start);
+  });
+});

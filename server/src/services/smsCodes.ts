@@ -1,0 +1,130 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { SmsCodeType } from '../db/schema.ts';
+import { Refused } from '../http/envelope.ts';
+import type { SmsSender } from '../sandbox/sms.ts';
+
+export const CODE_TTL_MS = 5 * 60_000;
+/** one code per number and type in this time */
+export const RESEND_MS = 60_000;
+/** codes per number (both types) per calendar day in China */
+export const DAILY_LIMIT = 10;
+/** wrong tries that kill a code */
+export const MAX_TRIES = 5;
+
+const UTC8 = 8 * 3600_000;
+const DAY = 86400_000;
+
+/** Start of the UTC+8 calendar day that `t` falls in. */
+export const utc8DayStart = (t: number): number => Math.floor((t + UTC8) / DAY) * DAY - UTC8;
+
+/**
+ * The key of the code hashes. A 6-digit code is found from a plain or salted hash in a moment,
+ * so the hash is keyed with a secret that is not in the database: `VELMORA_SMS_KEY` when set,
+ * else one drawn at start (codes pending at a restart are then void, a 5-minute loss at most).
+ */
+export function codeKey(env: NodeJS.ProcessEnv = process.env): Buffer {
+  const secret = env.VELMORA_SMS_KEY;
+  return secret ? createHash('sha256').update(secret).digest() : randomBytes(32);
+}
+
+export type CodeVerdict = { ok: true } | { ok: false; msg: string };
+
+export interface SmsCodeDeps {
+  db: Db;
+  sms: SmsSender;
+  key: Buffer;
+  now?: () => number;
+}
+
+export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
+  const hash = (salt: string, mobile: string, type: SmsCodeType, code: string): Buffer =>
+    createHmac('sha256', key).update(`${salt}|${mobile}|${type}|${code}`).digest();
+
+  /** Creates a code for a number and sends it; refuses when the number asked too often. */
+  async function issue(mobile: string, type: SmsCodeType): Promise<void> {
+    const t = now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('base64url');
+    await db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('mobile', '=', mobile)
+        .where('type', '=', type)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (last && t - last.created_at < RESEND_MS) {
+        const wait = Math.ceil((RESEND_MS - (t - last.created_at)) / 1000);
+        throw new Refused(`验证码已发送，请${wait}秒后再获取`);
+      }
+      const today = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('created_at', '>=', utc8DayStart(t))
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= DAILY_LIMIT) throw new Refused('今日获取验证码的次数已达上限，请明天再试');
+
+      // only the newest code of a type counts
+      await trx
+        .updateTable('sms_codes')
+        .set({ closed_at: t })
+        .where('mobile', '=', mobile)
+        .where('type', '=', type)
+        .where('closed_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          mobile,
+          type,
+          salt,
+          code_hash: hash(salt, mobile, type, code).toString('hex'),
+          expires_at: t + CODE_TTL_MS,
+          closed_at: null,
+          created_at: t,
+        })
+        .execute();
+      // rows older than two days no longer count for anything
+      await trx.deleteFrom('sms_codes').where('created_at', '<', t - 2 * DAY).execute();
+    });
+    sms.sendCode(mobile, code);
+  }
+
+  /**
+   * Checks a typed code against the number's newest code of that type. A match spends the code;
+   * a miss counts a try, and the fifth miss kills it. The outcome is committed either way.
+   */
+  async function check(mobile: string, type: SmsCodeType, code: string): Promise<CodeVerdict> {
+    const t = now();
+    return db.transaction().execute(async (trx): Promise<CodeVerdict> => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select(['id', 'salt', 'code_hash', 'tries', 'expires_at'])
+        .where('mobile', '=', mobile)
+        .where('type', '=', type)
+        .where('closed_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!row || row.expires_at <= t || row.tries >= MAX_TRIES) {
+        return { ok: false, msg: '验证码已失效，请重新获取' };
+      }
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = hash(row.salt, mobile, type, code);
+      if (/^\d{6}$/.test(code) && given.length === expected.length && timingSafeEqual(given, expected)) {
+        await trx.updateTable('sms_codes').set({ closed_at: t }).where('id', '=', row.id).execute();
+        return { ok: true };
+      }
+      const tries = row.tries + 1;
+      await trx.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
+      return { ok: false, msg: tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' };
+    });
+  }
+
+  return { issue, check };
+}
+
+export type SmsCodes = ReturnType<typeof createSmsCodes>;
