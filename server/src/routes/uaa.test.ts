@@ -150,7 +150,7 @@ describe('bad input changes nothing', () => {
 
   it.each([
     ['text/plain', 400, '请求内容应为JSON对象'],
-    ['application/xml', 415, '不支持的请求格式'],
+    ['application/xml', 400, '不支持的请求格式'],
   ])('a body of type %s is refused', async (type, status, msg) => {
     const app = await demoApp();
     const res = await app.inject({ method: 'POST', url: directPaths.codeLogin, payload: `mobile=${A}&code=123456`, headers: { 'content-type': type } });
@@ -196,7 +196,7 @@ describe('password reset and change', () => {
     expect(await userOf(app, A)).toBeUndefined();
   });
 
-  it('a change keeps this session and ends the others', async () => {
+  it('a change ends every session, this one included, so no refresh brings it back', async () => {
     const app = await demoApp();
     const user = await signedInUser(app, A);
     const other = await app.tokens.issue(user.userId);
@@ -207,8 +207,15 @@ describe('password reset and change', () => {
       payload: { password: 'newpass1', confimpassword: 'newpass1' },
     });
     expect(res.json()).toMatchObject({ code: 200 });
-    expect(await app.tokens.verifyAccess(user.access_token)).toBe(user.userId);
+    expect(await app.tokens.verifyAccess(user.access_token)).toBeUndefined();
     expect(await app.tokens.verifyAccess(other.access_token)).toBeUndefined();
+    const revived = await app.inject({
+      method: 'POST',
+      url: directPaths.refreshToken,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `refreshTokenVal=${user.refresh_token}`,
+    });
+    expect(revived.statusCode).toBe(401);
     expect((await passwordLogin(app, A, 'newpass1')).json()).toMatchObject({ access_token: expect.any(String) });
   });
 

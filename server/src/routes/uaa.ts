@@ -84,7 +84,7 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
 
   userOperation(app, 'updatePwd', async ({ input, user }) => {
     const { password, confimpassword } = body(updatePwdBody, input);
-    await signIn(app).accounts.changePassword(user.id, user.token, password, confimpassword);
+    await signIn(app).accounts.changePassword(user.id, password, confimpassword);
     return ok(undefined, '密码修改成功');
   });
 }

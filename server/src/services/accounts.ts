@@ -190,13 +190,17 @@ export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDep
   }
 
   /** The signed-in user's new password; the user's other sessions end. */
-  async function changePassword(userId: number, keepToken: string, password: string, confirm: string): Promise<void> {
+  /**
+   * The app signs out after a change, so every session ends here too, this one included: a kept
+   * refresh token would otherwise sign the user back in at the next launch.
+   */
+  async function changePassword(userId: number, password: string, confirm: string): Promise<void> {
     checkNewPassword(password, confirm);
     const hash = await hashPassword(password);
     const row = await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
     if (!row) throw new Refused('账号不存在');
     await clearFailures(row.mobile);
-    await tokens.revokeOthers(userId, keepToken);
+    await tokens.revokeOthers(userId);
   }
 
   return { codeLogin, passwordLogin, resetPassword, changePassword, lockedUntil };
