@@ -63,6 +63,8 @@ export interface Banner {
   createDate: string;
   /** HTML body: text, pictures, video or audio, all served by our server */
   content: string;
+  /** the article behind the banner, 0 for campaign and picture-only banners */
+  newsId: number;
   sort: number;
 }
 
@@ -171,8 +173,18 @@ export interface ChosenCity {
   saved: boolean;
 }
 
-/** `data` of `getNewsDetails` (query `id`): a banner's article. */
-export type NewsDetail = Banner;
+/** `data` of `getNewsDetails` (query `id`): a news article. */
+export interface NewsDetail {
+  id: number;
+  title: string;
+  /** "YYYY-MM-DD HH:mm:ss", UTC+8 */
+  createDate: string;
+  /** HTML body */
+  content: string;
+  /** cover picture address */
+  imgPath: string;
+  summary: string;
+}
 
 /** Reply of the reverse-geocoding service at `/ws/geocoder/v1/` (status 0 means success). */
 export interface GeocoderReply {
