@@ -58,6 +58,8 @@ const declared: RouteDecl[] = [
   { path: 'pages/index/personal', component: () => import('@/pages/index/personal.vue'), isTabBar: true, isQuit: true },
   { path: 'pages/login/policy', component: () => import('@/pages/login/policy.vue') },
   { path: 'pages/login/agreement', component: () => import('@/pages/login/agreement.vue') },
+  { path: 'pages/city/selectCity', component: () => import('@/pages/city/selectCity.vue') },
+  { path: 'pages/talk/newsDetail', component: () => import('@/pages/talk/newsDetail.vue') },
   {
     path: 'pages/modal/popup',
     component: () => import('@/pages/modal/popup.vue'),
