@@ -4,15 +4,14 @@ import type { ChosenCity } from '../../../contract/home.ts';
 import { directPaths } from '../../../contract/operations.ts';
 import { optionalUser } from '../http/auth.ts';
 import { BadInput, ok } from '../http/envelope.ts';
+import { positiveId } from '../http/numbers.ts';
 import { operation } from '../http/operation.ts';
 import { parse } from '../http/validate.ts';
 import { createCityDirectory } from '../services/cities.ts';
 
 const cityName = z.object({ name: z.string().max(40, '城市名称过长').default('') });
 
-const chooseCityBody = z.object({
-  cid: z.union([z.number(), z.string().trim().regex(/^\d+$/, '城市编号格式不正确').transform(Number)], { error: '缺少参数：城市编号' }).pipe(z.number().int().positive('城市编号格式不正确')),
-});
+const chooseCityBody = z.object({ cid: positiveId('城市编号') });
 
 /** Routes of the /api-member path family. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { latitude, longitude } from '../http/coordinates.ts';
+import { latitude, longitude } from '../http/numbers.ts';
 import { paged } from '../http/envelope.ts';
 import { operation } from '../http/operation.ts';
 import { fields, parse } from '../http/validate.ts';
 import { createShopSearch } from '../services/shops.ts';
 
 const businessType = z
-  .union([z.literal(''), z.coerce.number().int().min(0).max(2)], { error: '业务类型只能是0、1或2' })
+  .union([z.number(), z.string().trim()], { error: '业务类型只能是0、1或2' })
   .optional()
-  .transform((v) => (v === '' || v === undefined ? 0 : (v as 0 | 1 | 2)));
+  .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
+  .refine((v): v is 0 | 1 | 2 => v === 0 || v === 1 || v === 2, '业务类型只能是0、1或2');
 
 const shopListQuery = z.object({
   lat: latitude,

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Banner, NewsDetail, UserInfo, VersionInfo } from '../../../contract/home.ts';
 import { directPaths } from '../../../contract/operations.ts';
 import { ok, Refused } from '../http/envelope.ts';
+import { positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { parse } from '../http/validate.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
@@ -16,9 +17,7 @@ const showActTipBody = z.object({
   showActTip: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数showActTip只能是0或1' }).transform(Number),
 });
 
-const newsQuery = z.object({
-  id: z.union([z.number(), z.string().trim().regex(/^\d+$/, '文章编号格式不正确').transform(Number)], { error: '缺少参数：文章编号' }),
-});
+const newsQuery = z.object({ id: positiveId('文章编号') });
 
 /** Routes of the /api-user path family. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {

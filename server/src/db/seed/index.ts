@@ -65,15 +65,15 @@ function shopsAround(rand: () => number, adcode: string, count: number, centre: 
 }
 
 /**
- * The demo's 180 shops: most of them in Chengdu, half of those within a short drive of the
+ * The demo's 195 shops: most of them in Chengdu, half of those within a short drive of the
  * default position, and a few in seven more cities around their district centres.
  */
 export function demoShops(): ShopSeed[] {
   const rand = random(20251118);
   const out: ShopSeed[] = [];
   const chengdu = new Set<string>();
-  out.push(...shopsAround(rand, '510100', 45, HOME, 2.5, chengdu));
-  out.push(...shopsAround(rand, '510100', 45, { lat: 30.6598, lng: 104.0657 }, 8, chengdu));
+  out.push(...shopsAround(rand, '510100', 60, HOME, 3, chengdu));
+  out.push(...shopsAround(rand, '510100', 45, { lat: 30.6598, lng: 104.0657 }, 7, chengdu));
   for (const d of districts['510100'].slice(5)) out.push(...shopsAround(rand, '510100', 6, d, 3, chengdu));
   const others: [string, number][] = [['520100', 14], ['500100', 10], ['530100', 8], ['610100', 8], ['440300', 8], ['110100', 6], ['310100', 6]];
   for (const [code, count] of others) {

@@ -18,3 +18,10 @@ export const coordinate = (label: '纬度' | '经度', limit: 90 | 180) =>
 
 export const latitude = coordinate('纬度', 90);
 export const longitude = coordinate('经度', 180);
+
+/** A record id from a query or form: a positive whole number or its digits. */
+export const positiveId = (label: string) =>
+  z
+    .union([z.number(), z.string()], { error: `缺少参数：${label}` })
+    .transform((v) => (typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : Number.NaN))
+    .refine((v) => Number.isSafeInteger(v) && v > 0, `${label}格式不正确`);
