@@ -168,7 +168,6 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
       done = true;
       if (timer !== undefined) clearTimeout(timer);
       stream?.getTracks().forEach((track) => track.stop());
-      video.srcObject = null;
       root.remove();
       resolve(text);
     }

@@ -18,10 +18,14 @@ describe('red packet at start', () => {
   });
 });
 
+// the test runner's own environment: the phone's time zone is set through TZ
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
 describe('the day in UTC+8', () => {
-  const zoneBefore = process.env.TZ;
+  const zoneBefore = env.TZ;
   afterEach(() => {
-    process.env.TZ = zoneBefore;
+    if (zoneBefore === undefined) delete env.TZ;
+    else env.TZ = zoneBefore;
   });
 
   // instants near midnight in UTC+8, read on phones set to other zones
@@ -33,12 +37,12 @@ describe('the day in UTC+8', () => {
     ['Europe/London', '2024-02-28T18:00:00Z', { year: 2024, month: 2, day: 29 }],
     ['Asia/Shanghai', '2024-07-09T23:59:59+08:00', { year: 2024, month: 7, day: 9 }],
   ])('in %s at %s', (zone, instant, expected) => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     expect(utc8Day(Date.parse(instant))).toEqual(expected);
   });
 
   it('gives the packet of the UTC+8 day, not of the phone’s own day', () => {
-    process.env.TZ = 'America/Los_Angeles';
+    env.TZ = 'America/Los_Angeles';
     // 00:30 on 1 April in UTC+8 is still 31 March in Los Angeles: a scan on 31 March (UTC+8)
     // was yesterday, so its day is larger than today's and the packet is offered again
     const now = Date.parse('2024-03-31T16:30:00Z');
@@ -48,7 +52,7 @@ describe('the day in UTC+8', () => {
   });
 
   it('does not follow a phone that is already in the next day', () => {
-    process.env.TZ = 'Pacific/Kiritimati';
+    env.TZ = 'Pacific/Kiritimati';
     // 01:00 on 1 April on the phone, 19:00 on 31 March in UTC+8
     const now = Date.parse('2024-03-31T11:00:00Z');
     expect(new Date(now).getDate()).toBe(1);

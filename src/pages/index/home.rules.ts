@@ -18,7 +18,8 @@ export function redPacketOnStart(today: Day, scanday: number | undefined, scanmo
   return packet;
 }
 
-export type BannerRecord = Partial<Banner> & Record<string, unknown>;
+/** A banner as it arrives: the fields of `Banner`, any of them missing or of another type. */
+export type BannerRecord = { [K in keyof Banner]?: unknown } & Record<string, unknown>;
 
 /** Where a tap on a banner leads; undefined for banners without an action. */
 export function bannerTarget(banner: BannerRecord): string | undefined {

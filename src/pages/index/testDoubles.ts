@@ -1,4 +1,8 @@
+import { nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { PageInstance, pageKey } from '@/app/page';
+import { findRoute } from '@/app/routes';
 import { installNavigator } from '@/app/nav';
 import type { Navigator } from '@/app/navigator';
 import { installClient, installTransport } from '@/net/http';
@@ -118,4 +122,20 @@ export function recordingPush(): PushService & { aliases: string[] } {
 /** Lets pending promise callbacks run (replies of the doubles above). */
 export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** Mounts a page component as the page host would, and runs its load and show hooks. */
+export async function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
+  const route = findRoute(path);
+  if (!route) throw new Error(`no route ${path}`);
+  const inst = new PageInstance(route, `/${path}`, query);
+  const wrapper = mount(component, { global: { provide: { [pageKey as symbol]: inst } }, attachTo: document.body });
+  inst.phase = 'loaded';
+  inst.visible = true;
+  inst.run('load', query);
+  inst.run('show');
+  await nextTick();
+  inst.run('ready');
+  await nextTick();
+  return { wrapper, inst };
 }
