@@ -20,7 +20,7 @@ describe('the scanner view', () => {
     const field = document.querySelector<HTMLTextAreaElement>('.vs-typed textarea')!;
     expect(document.querySelector<HTMLElement>('.vs-typed')!.hidden).toBe(false);
     expect(document.querySelector('.vs-typed p')!.textContent).toContain('无法使用摄像头');
-    const confirm = document.querySelector<HTMLButtonElement>('.vs-typed button')!;
+    const confirm = document.querySelector<HTMLButtonElement>('.vs-typed button:not(.vs-typed-album)')!;
     expect(confirm.disabled).toBe(true);
     field.value = '  {"type":2,"id":88} ';
     field.dispatchEvent(new Event('input'));

@@ -82,6 +82,7 @@ const CSS = `
 .vs-typed textarea:focus{border-color:#d10909}
 .vs-typed button{margin-top:12px;width:100%;height:44px;border:0;border-radius:22px;background:#d10909;color:#fff;font-size:16px}
 .vs-typed button:disabled{opacity:.5}
+.vs-typed button.vs-typed-album{margin-top:4px;height:36px;background:none;color:#d10909;font-size:14px}
 `;
 
 function ensureStyle(doc: Document): void {
@@ -153,7 +154,9 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
   const confirm = element(doc, 'button', '', '确定');
   confirm.type = 'button';
   confirm.disabled = true;
-  typed.append(typedNote, field, confirm);
+  const typedAlbum = element(doc, 'button', 'vs-typed-album', '从相册选择二维码图片');
+  typedAlbum.type = 'button';
+  typed.append(typedNote, field, confirm, typedAlbum);
 
   root.append(video, bar, view, tools, picker, typed);
   doc.body.appendChild(root);
@@ -199,6 +202,7 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
       if (text) finish(text);
     });
     album.addEventListener('click', () => picker.click());
+    typedAlbum.addEventListener('click', () => picker.click());
     picker.addEventListener('change', async () => {
       const file = picker.files?.[0];
       picker.value = '';
@@ -207,8 +211,10 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
       const bitmap = decode ? await win.createImageBitmap(file).catch(() => undefined) : undefined;
       const text = bitmap && decode ? await decode(bitmap).catch(() => undefined) : undefined;
       bitmap?.close();
-      if (text) finish(text);
-      else hint.textContent = '未识别到二维码，请换一张图片试试';
+      if (text) return finish(text);
+      const miss = '未识别到二维码，请换一张图片试试';
+      hint.textContent = miss;
+      if (!typed.hidden) typedNote.textContent = miss;
     });
 
     const media = win.navigator.mediaDevices;
