@@ -139,6 +139,19 @@ test.describe('first start', () => {
   });
 });
 
+test('the index bar of city selection jumps to the letter under the finger', async ({ page }) => {
+  await page.goto(`${base()}/pages/city/selectCity`);
+  const slots = page.locator('.city-index-slot');
+  await expect(slots.first()).toHaveText('索引');
+  const letters = await slots.allTextContents();
+  const letter = letters[3]; // the third group
+  const box = (await slots.nth(3).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const divider = page.locator(`[id="${letter}"]`);
+  await expect.poll(async () => Math.round((await divider.boundingBox())!.y)).toBe(44);
+  await expect(page.locator('.city-index-overlay')).toBeHidden();
+});
+
 test.describe('update prompt', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'], userAgent: ANDROID });
 
