@@ -27,6 +27,8 @@ export interface ServerConfig {
   mediaDir: string;
   /** public origin for absolute addresses in replies; empty: the request's own origin */
   publicUrl: string;
+  /** server processes sharing the port; state lives in the database, so any count works */
+  workers: number;
 }
 
 /**
@@ -60,6 +62,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     seed: env.VELMORA_SEED !== '0',
     mediaDir: resolve(root, 'server/assets'),
     publicUrl: (env.VELMORA_PUBLIC_URL || '').replace(/\/+$/, ''),
+    workers: Math.max(1, intOr(env.VELMORA_WORKERS, 1)),
   };
 }
 

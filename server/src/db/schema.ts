@@ -94,10 +94,12 @@ export interface ShopsTable {
   district_id: number | null;
   street_id: number | null;
   created_at: number;
+  /** the shop list row as JSON text, kept by triggers */
+  card: Generated<string>;
 }
 
-export interface ShopCountsTable {
-  business_type: number;
+export interface ShopVersionsTable {
+  kind: 'positions';
   n: number;
 }
 
@@ -141,7 +143,7 @@ export interface Database {
   streets: StreetsTable;
   user_cities: UserCitiesTable;
   shops: ShopsTable;
-  shop_counts: ShopCountsTable;
+  shop_versions: ShopVersionsTable;
   news: NewsTable;
   banners: BannersTable;
   app_versions: AppVersionsTable;

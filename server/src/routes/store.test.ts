@@ -95,6 +95,27 @@ describe('getShopList', () => {
     expect(body.data!.records[1]).toMatchObject({ star: 3.5, type: 1, businessTypes: [1, 2] });
   });
 
+  it('follows shops added, moved, changed and removed after a search', async () => {
+    const app = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
+    const names = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    expect(await names()).toEqual(['老店:29.9', '远店:29.9']);
+
+    insertShops(app.sqlite, [northOf('新店$&', LAT, LNG, 100)]);
+    expect(await names()).toEqual(['新店$&:29.9', '老店:29.9', '远店:29.9']);
+
+    app.sqlite.prepare("UPDATE shops SET lat = ?, price_fen = 1990 WHERE name = '远店'").run(LAT + 50 / METRES_PER_DEGREE);
+    app.sqlite.prepare("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'").run();
+    expect(await names()).toEqual(['远店:19.9', '新店$&:29.9', '老店新装:35']);
+
+    app.sqlite.prepare("UPDATE shops SET business_types = 2 WHERE name = '新店$&'").run();
+    const wash = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    expect(wash.body.data!.records.map((r) => r.fname)).toEqual(['远店', '老店新装']);
+    expect(wash.body.data!.total).toBe(2);
+
+    app.sqlite.prepare("DELETE FROM shops WHERE name = '远店'").run();
+    expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
+  });
+
   it.each([
     ['letters', { lat: 'abc', lng: LNG }, '纬度必须是数字'],
     ['empty', { lat: '', lng: LNG }, '纬度必须是数字'],

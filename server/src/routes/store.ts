@@ -27,15 +27,17 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   const shops = createShopSearch(app.sqlite);
 
   // public: nearest shops first, paged; distances in metres
-  operation(app, 'getShopList', ({ input }) => {
+  operation(app, 'getShopList', ({ input, reply }) => {
     const q = parse(shopListQuery, input);
-    const { rows, total } = shops.nearest({
+    const { cards, total } = shops.nearest({
       lat: q.lat,
       lng: q.lng,
       businessType: q.businessType || q.type,
       offset: (q.pageNum - 1) * q.pageSize,
       limit: q.pageSize,
     });
-    return paged(rows, total, q.pageNum, q.pageSize);
+    // the rows arrive as JSON texts: put them into the usual paged envelope
+    const body = JSON.stringify(paged([], total, q.pageNum, q.pageSize)).replace('"records":[]', () => `"records":[${cards.join(',')}]`);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }

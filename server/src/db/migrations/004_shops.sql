@@ -24,30 +24,8 @@ CREATE TABLE shops (
   created_at         INTEGER NOT NULL
 );
 
--- covering index of the nearest-shop search: candidates never touch the table
+-- positions in the order of the nearest-shop search's bands, read without touching the table
 CREATE INDEX shops_near ON shops(lat_band, lng, lat, business_types);
 CREATE INDEX shops_city ON shops(city_id);
 CREATE INDEX shops_district ON shops(district_id);
 CREATE INDEX shops_street ON shops(street_id);
-
--- shop counts per business type (0: all), kept by triggers so a page's total costs one lookup
-CREATE TABLE shop_counts (
-  business_type INTEGER PRIMARY KEY,
-  n             INTEGER NOT NULL DEFAULT 0
-);
-INSERT INTO shop_counts (business_type, n) VALUES (0, 0), (1, 0), (2, 0);
-
-CREATE TRIGGER shops_count_insert AFTER INSERT ON shops BEGIN
-  UPDATE shop_counts SET n = n + 1
-   WHERE business_type = 0 OR (business_type & NEW.business_types) != 0;
-END;
-
-CREATE TRIGGER shops_count_delete AFTER DELETE ON shops BEGIN
-  UPDATE shop_counts SET n = n - 1
-   WHERE business_type = 0 OR (business_type & OLD.business_types) != 0;
-END;
-
-CREATE TRIGGER shops_count_update AFTER UPDATE OF business_types ON shops BEGIN
-  UPDATE shop_counts SET n = n - 1 WHERE business_type != 0 AND (business_type & OLD.business_types) != 0;
-  UPDATE shop_counts SET n = n + 1 WHERE business_type != 0 AND (business_type & NEW.business_types) != 0;
-END;

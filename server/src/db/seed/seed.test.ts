@@ -30,7 +30,6 @@ describe('demo seed', () => {
       expect(s.district_city).toBe(s.city_id);
       expect(s.street_district).toBe(s.district_id);
     }
-    expect(app.sqlite.prepare('SELECT n FROM shop_counts WHERE business_type = 0').pluck().get()).toBe(shops.length);
   });
 
   it('refers only to media files that exist', async () => {
