@@ -5,7 +5,7 @@ CREATE TABLE shops (
   address            TEXT    NOT NULL,
   lat                REAL    NOT NULL CHECK (lat BETWEEN -90 AND 90),
   lng                REAL    NOT NULL CHECK (lng BETWEEN -180 AND 180),
-  -- 0.01 degree latitude bands: the nearest-shop search seeks band by band on (lat_band, lng)
+  -- 0.01 degree latitude bands: the nearest-shop search groups shops by band, sorted by longitude
   lat_band           INTEGER GENERATED ALWAYS AS (CAST(lat * 100 AS INTEGER)) STORED,
   star               REAL    NOT NULL DEFAULT 0 CHECK (star BETWEEN 0 AND 5),
   price_fen          INTEGER NOT NULL CHECK (price_fen >= 0),
