@@ -32,7 +32,8 @@ const palettes = [
   { sky: '#DFF3F4', main: '#0F7C86', deep: '#0A5259', accent: '#FF8A3D', carBody: '#3B3F46' },
 ];
 
-const signs = ['汽车服务', '精致洗车', '汽车养护', '快修快保'];
+// neutral signs: any shop may show any colouring
+const signs = ['汽车服务', '爱车驿站', '汽车生活馆', '车管家'];
 
 const storefront = (p, i) => svg(480, 480, `
   <rect width="480" height="480" fill="${p.sky}"/>
@@ -86,13 +87,13 @@ const detailing = (p) => svg(480, 480, `
   <ellipse cx="240" cy="380" rx="210" ry="26" fill="#000" opacity=".25"/>
   ${car(30, 210, 2.1, p.carBody)}
   <path d="M120 246Q240 222 380 250" stroke="#fff" stroke-width="8" opacity=".55" fill="none" stroke-linecap="round"/>
-  ${sparkle(110, 120, 22)}${sparkle(380, 140, 28)}${sparkle(300, 90, 14)}${sparkle(180, 170, 12, p.accent)}
-  ${text(240, 448, 30, '#fff', '镀晶 · 打蜡 · 内饰清洁', 'text-anchor="middle" font-weight="bold"')}`);
+  ${sparkle(110, 140, 22)}${sparkle(380, 150, 28)}${sparkle(300, 110, 14)}${sparkle(180, 180, 12, p.accent)}
+  ${text(240, 66, 30, '#fff', '镀晶 · 打蜡 · 内饰清洁', 'text-anchor="middle" font-weight="bold"')}`);
 
 const tyre = (p) => svg(480, 480, `
   <rect width="480" height="480" fill="${p.sky}"/>
-  <circle cx="240" cy="232" r="170" fill="${p.main}" opacity=".12"/>
-  <g transform="translate(240 232)">
+  <circle cx="240" cy="262" r="170" fill="${p.main}" opacity=".12"/>
+  <g transform="translate(240 262) scale(.92)">
     <circle r="140" fill="#2B2B2B"/>
     ${Array.from({ length: 24 }, (_, k) => `<rect x="-8" y="-140" width="16" height="26" fill="#3E3E3E" transform="rotate(${k * 15})"/>`).join('')}
     <circle r="84" fill="#D3D8DE"/><circle r="70" fill="#B5BCC5"/>
@@ -100,8 +101,8 @@ const tyre = (p) => svg(480, 480, `
     <circle r="18" fill="${p.main}"/>
     ${Array.from({ length: 5 }, (_, k) => `<circle cx="0" cy="-30" r="5" fill="#5A626C" transform="rotate(${k * 72 + 36})"/>`).join('')}
   </g>
-  <g transform="translate(330 350) rotate(-40)"><rect x="-14" y="-10" width="150" height="22" rx="10" fill="${p.accent}"/><circle cx="-24" cy="1" r="28" fill="${p.accent}"/><circle cx="-24" cy="1" r="13" fill="${p.sky}"/></g>
-  ${text(240, 450, 30, p.deep, '轮胎 · 四轮定位', 'text-anchor="middle" font-weight="bold"')}`);
+  <g transform="translate(330 372) rotate(-40)"><rect x="-14" y="-10" width="150" height="22" rx="10" fill="${p.accent}"/><circle cx="-24" cy="1" r="28" fill="${p.accent}"/><circle cx="-24" cy="1" r="13" fill="${p.sky}"/></g>
+  ${text(240, 58, 30, p.deep, '轮胎 · 四轮定位', 'text-anchor="middle" font-weight="bold"')}`);
 
 const night = (p, i) => svg(480, 480, `
   <rect width="480" height="480" fill="#1B2233"/>
@@ -109,7 +110,7 @@ const night = (p, i) => svg(480, 480, `
   ${[[60, 50], [140, 90], [220, 40], [300, 80], [450, 150], [40, 140]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="2.5" fill="#fff" opacity=".8"/>`).join('')}
   <rect x="40" y="150" width="400" height="260" fill="#2B3449"/>
   <rect x="60" y="168" width="360" height="58" rx="8" fill="none" stroke="${p.accent}" stroke-width="5"/>
-  ${text(240, 210, 32, p.accent, i % 2 ? '24小时 自助洗车' : '夜间 快修快保', 'text-anchor="middle" font-weight="bold"')}
+  ${text(240, 210, 32, p.accent, i % 2 ? '24小时营业' : '夜间也营业', 'text-anchor="middle" font-weight="bold"')}
   <rect x="60" y="246" width="230" height="164" fill="#FFE6A6" opacity=".9"/>
   ${car(72, 318, 1, p.carBody)}
   <rect x="310" y="246" width="110" height="100" fill="#FFE6A6" opacity=".75"/>

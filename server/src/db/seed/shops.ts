@@ -111,8 +111,12 @@ export function makeShop(
   const phones = [`${area}-${1 + Math.floor(rand() * 8)}${digits(rand, 7)}`];
   if (rand() < 0.45) phones.push(`1${pick(rand, ['3', '5', '8', '7', '9'])}${digits(rand, 9)}`);
 
-  const first = 1 + Math.floor(rand() * SHOP_PICTURES);
-  const pictures = [first, 1 + ((first + 7) % SHOP_PICTURES), 1 + ((first + 15) % SHOP_PICTURES)].map(shopPicture);
+  // pictures come in six scenes (storefront, wash bay, lift, detailing, tyres, night) of four
+  // colourings: a shop shows scenes of what it offers
+  const scenes = { 1: [0, 1, 3, 5], 2: [0, 2, 4, 5], 3: [0, 1, 2, 3, 4, 5] }[types];
+  const scene = (k: number) => scenes[(Math.floor(rand() * scenes.length) + k) % scenes.length];
+  const colouring = Math.floor(rand() * 4);
+  const pictures = [0, 1, 2].map((k) => shopPicture(1 + ((colouring + k) % 4) * 6 + scene(k)));
 
   return {
     name,
