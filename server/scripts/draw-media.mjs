@@ -1,6 +1,7 @@
 // Writes the server's seed media into server/assets: the pictures drawn in pictures.mjs as PNG,
 // the radio article's intro jingle as WAV, the Android packages and the iOS update page.
-// Run with `node server/scripts/draw-media.mjs` after changing a drawing; the files are committed.
+// Run with `node server/scripts/draw-media.mjs` after changing a drawing (the captions need the
+// Noto Sans CJK SC font installed); the files are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
