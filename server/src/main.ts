@@ -15,23 +15,31 @@ if (config.workers > 1 && cluster.isPrimary) {
   await db.destroy();
 
   let stopping = false;
-  let announced = false;
-  cluster.on('listening', (_, address) => {
-    if (!announced) running(address.port);
-    announced = true;
-  });
-  cluster.on('exit', (worker, code) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
-    cluster.fork();
+  let failed = false;
+  const served = new Set<number>();
+  cluster.on('listening', (worker, address) => {
+    if (served.size === 0) running(address.port);
+    served.add(worker.id);
   });
   const stop = () => {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
+  cluster.on('exit', (worker, code) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    // one that never listened would fail again: give up instead of starting it over and over
+    if (!served.has(worker.id)) {
+      console.error(`server process ${worker.process.pid} could not start (${code})`);
+      failed = true;
+      stop();
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
+    cluster.fork();
+  });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   for (let i = 0; i < config.workers; i++) cluster.fork();
