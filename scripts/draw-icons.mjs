@@ -13,7 +13,8 @@ const icons = {
   star: fill(STAR),
   'star-o': stroke(STAR, 1.6),
   cross: stroke('M5 5l14 14M19 5 5 19'),
-  clear: `<circle cx="12" cy="12" r="10" fill="#000"/><path d="m8.5 8.5 7 7m0-7-7 7" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
+  // drawn as a mask: the cross must be a hole in the disc, not white paint on it
+  clear: `<mask id="c"><circle cx="12" cy="12" r="10" fill="#fff"/><path d="m8.5 8.5 7 7m0-7-7 7" stroke="#000" stroke-width="2" stroke-linecap="round"/></mask><rect width="24" height="24" fill="#000" mask="url(#c)"/>`,
   success: stroke('M4 12.5l5 5L20 6.5', 2.4),
   fail: stroke('M6 6l12 12M18 6 6 18', 2.4),
   search: `<circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#000" stroke-width="2"/>${stroke('m15.5 15.5 5 5')}`,

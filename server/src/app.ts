@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { ZodError } from 'zod';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db, type Sqlite } from './db/index.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
 import { Refused } from './http/envelope.ts';
 import { messageOf } from './http/validate.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -16,6 +17,7 @@ import { storeRoutes } from './routes/store.ts';
 import { storeorderRoutes } from './routes/storeorder.ts';
 import { uaaRoutes } from './routes/uaa.ts';
 import { userRoutes } from './routes/user.ts';
+import { geocoderRoutes } from './sandbox/geocoder.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
 declare module 'fastify' {
@@ -45,6 +47,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   });
 
   const { db, sqlite } = openDatabase(config.dbFile);
+  if (config.seed) seedIfEmpty(sqlite);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
@@ -83,7 +86,10 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     await app.register(family);
   }
   if (config.demo) await app.register(devRoutes);
+  await app.register(geocoderRoutes);
 
+  // committed seed media (shop and banner pictures, article sounds, app packages), then uploads
+  await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/files/media/', decorateReply: false, index: false, maxAge: '1d' });
   // uploads and generated pictures
   mkdirSync(config.filesDir, { recursive: true });
   await app.register(fastifyStatic, { root: config.filesDir, prefix: '/files/', decorateReply: false, index: false });

@@ -1,21 +1,64 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { readConfig } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
 
 const config = readConfig();
-const app = await buildApp({ config, logger: true });
+const shown = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
+const running = (port: number) => console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
 
-const close = async () => {
-  await app.close();
-  process.exit(0);
-};
-process.once('SIGINT', close);
-process.once('SIGTERM', close);
+if (config.workers > 1 && cluster.isPrimary) {
+  // migrate and seed once, before the workers open the database side by side
+  const { db, sqlite } = openDatabase(config.dbFile);
+  if (config.seed) seedIfEmpty(sqlite);
+  await db.destroy();
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-  const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  console.log(`Velmora is running: open http://${shown}:${config.port}${config.demo ? ' (demo mode)' : ''}`);
-} catch (error) {
-  app.log.error(error);
-  process.exit(1);
+  let stopping = false;
+  let failed = false;
+  const served = new Set<number>();
+  cluster.on('listening', (worker, address) => {
+    if (served.size === 0) running(address.port);
+    served.add(worker.id);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  cluster.on('exit', (worker, code) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    // one that never listened would fail again: give up instead of starting it over and over
+    if (!served.has(worker.id)) {
+      console.error(`server process ${worker.process.pid} could not start (${code})`);
+      failed = true;
+      stop();
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
+    cluster.fork();
+  });
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+} else {
+  const app = await buildApp({ config, logger: true });
+
+  const close = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    if (cluster.isPrimary) running(typeof address === 'object' && address ? address.port : config.port);
+  } catch (error) {
+    app.log.error(error);
+    process.exit(1);
+  }
 }

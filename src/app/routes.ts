@@ -62,7 +62,9 @@ const declared: RouteDecl[] = [
   { path: 'pages/login/agreement', component: () => import('@/pages/login/agreement.vue') },
   { path: 'pages/login/updatePwd', component: () => import('@/pages/login/updatePwd.vue') },
   { path: 'pages/login/forget', component: () => import('@/pages/login/forget.vue') },
+  { path: 'pages/city/selectCity', component: () => import('@/pages/city/selectCity.vue') },
   { path: 'pages/util/webviewUrl', component: () => import('@/pages/util/webviewUrl.vue') },
+  { path: 'pages/talk/newsDetail', component: () => import('@/pages/talk/newsDetail.vue') },
   {
     path: 'pages/modal/popup',
     component: () => import('@/pages/modal/popup.vue'),

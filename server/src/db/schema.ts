@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -52,10 +52,128 @@ export interface PasswordLocksTable {
   locked_until: number;
 }
 
+export interface ProvincesTable {
+  id: number;
+  name: string;
+  adcode: string;
+}
+
+export interface CitiesTable {
+  id: number;
+  pid: number;
+  name: string;
+  full_name: string;
+  pinyin: string;
+  pinyin_prefix: string;
+  acronym: string;
+  ext_id: string;
+  lat: number;
+  lng: number;
+  hot: Generated<number>;
+  hot_sort: Generated<number>;
+  is_default: Generated<number>;
+}
+
+export interface DistrictsTable {
+  id: number;
+  city_id: number;
+  name: string;
+  lat: number;
+  lng: number;
+  sort: Generated<number>;
+}
+
+export interface StreetsTable {
+  id: number;
+  district_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface UserCitiesTable {
+  user_id: number;
+  city_id: number;
+  chosen_at: number;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  lat_band: GeneratedAlways<number>;
+  star: number;
+  price_fen: number;
+  original_price_fen: number;
+  on_work_time: string;
+  off_work_time: string;
+  /** JSON list of phone numbers */
+  phones: string;
+  ico: string;
+  /** JSON list of picture addresses */
+  pictures: string;
+  /** bit set: 1 car wash, 2 maintenance */
+  business_types: number;
+  partner: Generated<number>;
+  city_id: number;
+  district_id: number | null;
+  street_id: number | null;
+  created_at: number;
+  /** the shop list row as JSON text, kept by triggers */
+  card: Generated<string>;
+}
+
+export interface ShopVersionsTable {
+  kind: 'positions';
+  n: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  summary: Generated<string>;
+  cover: Generated<string>;
+  content: string;
+  create_date: string;
+  published: Generated<number>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  pic_url: string;
+  type: string;
+  act_id: Generated<string>;
+  title: Generated<string>;
+  news_id: number | null;
+  sort: Generated<number>;
+  enabled: Generated<number>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  client: 'android' | 'ios';
+  version: string;
+  url: string;
+  forced: Generated<number>;
+  note: Generated<string>;
+  released_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   password_locks: PasswordLocksTable;
+  provinces: ProvincesTable;
+  cities: CitiesTable;
+  districts: DistrictsTable;
+  streets: StreetsTable;
+  user_cities: UserCitiesTable;
+  shops: ShopsTable;
+  shop_versions: ShopVersionsTable;
+  news: NewsTable;
+  banners: BannersTable;
+  app_versions: AppVersionsTable;
 }

@@ -24,6 +24,8 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     filesDir: join(dir, 'files'),
     webDir: join(dir, 'no-web'),
     demo: false,
+    // tests insert the shops and cities they need; seedIfEmpty() gives the demo's
+    seed: false,
     ...overrides,
   };
   const app = await buildApp({ config });

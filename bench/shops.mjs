@@ -1,0 +1,217 @@
+// Load test of the nearest-shop list: seeds 100,000 shops into a temporary database, starts the
+// server on a free loopback port and asks getShopList from 50 concurrent clients, then prints
+// the latency per request. Goal: median under 5 ms, p99 under 20 ms.
+//
+//   node bench/shops.mjs [--shops 100000] [--clients 50] [--seconds 10] [--workers 6] [--threads 5]
+//
+// --workers is the server's VELMORA_WORKERS (processes sharing the port); --threads the client
+// threads the 50 connections are spread over, so the load generator is not the bottleneck.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const self = fileURLToPath(import.meta.url);
+const root = join(self, '../..');
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+const GOAL = { median: 5, p99: 20 };
+const LIST = '/api-store/notAuth/store/list';
+
+if (!isMainThread) {
+  await clientThread(workerData);
+} else if (option('role', '') === 'seed') {
+  await seed(option('db'), Number(option('shops', 100000)));
+} else {
+  await main();
+}
+
+/** Runs under tsx: migrates a fresh database and fills it with shops. */
+async function seed(file, count) {
+  const { openDatabase } = await import('../server/src/db/index.ts');
+  const { insertShops, seedAreas, spreadShops } = await import('../server/src/db/seed/index.ts');
+  const { db, sqlite } = openDatabase(file);
+  seedAreas(sqlite);
+  insertShops(sqlite, spreadShops(count));
+  sqlite.exec('ANALYZE');
+  await db.destroy();
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function getJson(port, path) {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body)));
+      })
+      .on('error', reject);
+  });
+}
+
+async function main() {
+  const shops = Number(option('shops', 100000));
+  const clients = Number(option('clients', 50));
+  const seconds = Number(option('seconds', 10));
+  const workers = Number(option('workers', Math.min(6, Math.max(1, availableParallelism() - 6))));
+  const threads = Math.min(clients, Number(option('threads', 5)));
+
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dbFile = join(work, 'bench.db');
+  let server;
+  try {
+    let t = performance.now();
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', self, '--role', 'seed', '--db', dbFile, '--shops', String(shops)], { cwd: root, stdio: 'inherit' });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+    console.log(`seeded ${shops} shops in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const port = await freePort();
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VELMORA_DB: dbFile,
+        VELMORA_SEED: '0',
+        VELMORA_DEMO: '0',
+        VELMORA_WORKERS: String(workers),
+        VELMORA_WEB_DIR: join(work, 'no-web'),
+        VELMORA_FILES_DIR: join(work, 'files'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise((resolve, reject) => {
+      server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+      server.stdout.setEncoding('utf8');
+      server.stdout.on('data', (chunk) => {
+        if (chunk.includes('Velmora is running')) resolve();
+      });
+    });
+
+    const cities = (await getJson(port, '/api-member/notAuth/sysArea/city/list')).data.map((c) => [c.lat, c.lng]);
+    const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+    const run = (ms, record) =>
+      Promise.all(
+        Array.from({ length: threads }, (_, i) =>
+          new Promise((resolve, reject) => {
+            const w = new Worker(self, { workerData: { port, connections: share(i), ms, record, cities, seed: i + 1 } });
+            w.once('message', resolve);
+            w.once('error', reject);
+          }),
+        ),
+      );
+
+    await run(3000, false);
+    t = performance.now();
+    const results = await run(seconds * 1000, true);
+    const elapsed = (performance.now() - t) / 1000;
+
+    const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+    let at = 0;
+    for (const r of results) {
+      latencies.set(r.latencies, at);
+      at += r.latencies.length;
+    }
+    latencies.sort();
+    const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    const checked = results.reduce((n, r) => n + r.checked, 0);
+    const median = q(0.5);
+    const p99 = q(0.99);
+    console.log(`getShopList over ${shops} shops: ${clients} clients on ${threads} threads, server processes ${workers}, ${seconds} s`);
+    console.log(`  requests ${latencies.length} (${(latencies.length / elapsed).toFixed(0)}/s), errors ${errors}, replies checked for order ${checked}`);
+    console.log(`  latency ms: median ${median.toFixed(2)}  p90 ${q(0.9).toFixed(2)}  p99 ${p99.toFixed(2)}  max ${latencies[latencies.length - 1].toFixed(2)}`);
+    console.log(`  goal median < ${GOAL.median} ms: ${median < GOAL.median ? 'met' : 'missed'}; p99 < ${GOAL.p99} ms: ${p99 < GOAL.p99 ? 'met' : 'missed'}`);
+    if (errors > 0) process.exitCode = 1;
+  } finally {
+    if (server && server.exitCode === null) {
+      const ended = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** A closed loop per connection: the next request leaves when the previous reply is read. */
+async function clientThread({ port, connections, ms, record, cities, seed }) {
+  let state = seed * 2654435761;
+  const rand = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  // most users in greater Chengdu, the others near any served city
+  const position = () => {
+    const [lat, lng] = rand() < 0.7 ? [30.6598, 104.0657] : cities[Math.floor(rand() * cities.length)];
+    const spread = rand() < 0.7 ? 0.15 : 0.3;
+    return [(lat + (rand() - 0.5) * spread).toFixed(6), (lng + (rand() - 0.5) * spread).toFixed(6)];
+  };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies = [];
+  let errors = 0;
+  let checked = 0;
+  let sent = 0;
+
+  const once = (path, check) =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          if (record) latencies.push(performance.now() - started);
+          if (res.statusCode !== 200) errors++;
+          else if (check) {
+            const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            const d = body.data.records.map((r) => r.distance);
+            if (body.code !== 200 || d.some((v, i) => i > 0 && v < d[i - 1])) errors++;
+            checked++;
+          }
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+    });
+
+  const end = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < end) {
+        const [lat, lng] = position();
+        const r = rand();
+        const pageNum = r < 0.7 ? 1 : r < 0.9 ? 2 : 3;
+        const type = rand();
+        const businessType = type < 0.8 ? 0 : type < 0.9 ? 1 : 2;
+        await once(`${LIST}?lat=${lat}&lng=${lng}&pageNum=${pageNum}&pageSize=20&businessType=${businessType}`, sent++ % 50 === 0);
+      }
+    }),
+  );
+  agent.destroy();
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, checked });
+}

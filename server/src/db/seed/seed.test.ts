@@ -1,0 +1,56 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { build } from '../../test/build.ts';
+import { HOME, seedIfEmpty } from './index.ts';
+import { distanceMetres } from '../../services/geo.ts';
+
+describe('demo seed', () => {
+  it('fills an empty database once and leaves a seeded one alone', async () => {
+    const app = await build();
+    expect(seedIfEmpty(app.sqlite)).toBe(true);
+    const count = () => app.sqlite.prepare(`SELECT (SELECT COUNT(*) FROM shops) || '/' || (SELECT COUNT(*) FROM cities) || '/' || (SELECT COUNT(*) FROM banners)`).pluck().get();
+    const before = count();
+    expect(seedIfEmpty(app.sqlite)).toBe(false);
+    expect(count()).toBe(before);
+  });
+
+  it('puts most shops around the default position and the rest in at least six cities', async () => {
+    const app = await build();
+    seedIfEmpty(app.sqlite);
+    const shops = app.sqlite.prepare('SELECT s.lat, s.lng, s.city_id, s.district_id, s.street_id, d.city_id AS district_city, st.district_id AS street_district FROM shops s LEFT JOIN districts d ON d.id = s.district_id LEFT JOIN streets st ON st.id = s.street_id').all() as {
+      lat: number; lng: number; city_id: number; district_id: number; street_id: number; district_city: number; street_district: number;
+    }[];
+    expect(shops.length).toBeGreaterThanOrEqual(150);
+    expect(new Set(shops.map((s) => s.city_id)).size).toBeGreaterThanOrEqual(6);
+    const near = shops.filter((s) => distanceMetres(HOME.lat, HOME.lng, s.lat, s.lng) < 10_000);
+    expect(near.length).toBeGreaterThan(shops.length / 2);
+    // every shop sits in a district of its own city and a street of its own district
+    for (const s of shops) {
+      expect(s.district_city).toBe(s.city_id);
+      expect(s.street_district).toBe(s.district_id);
+    }
+  });
+
+  it('refers only to media files that exist', async () => {
+    const app = await build();
+    seedIfEmpty(app.sqlite);
+    const paths = new Set<string>();
+    for (const row of app.sqlite.prepare('SELECT ico, pictures FROM shops').all() as { ico: string; pictures: string }[]) {
+      paths.add(row.ico);
+      for (const p of JSON.parse(row.pictures) as string[]) paths.add(p);
+    }
+    for (const url of app.sqlite.prepare('SELECT pic_url FROM banners UNION SELECT cover FROM news UNION SELECT url FROM app_versions').pluck().all() as string[]) paths.add(url);
+    for (const content of app.sqlite.prepare('SELECT content FROM news').pluck().all() as string[]) {
+      for (const [, src] of content.matchAll(/src="([^"]+)"/g)) paths.add(src);
+    }
+    expect(paths.size).toBeGreaterThan(20);
+    for (const path of paths) {
+      expect(path).toMatch(/^\/files\/media\//);
+      expect(existsSync(join(app.config.mediaDir, path.slice('/files/media/'.length))), path).toBe(true);
+    }
+    const served = await app.inject({ method: 'GET', url: [...paths][0] });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+  });
+});

@@ -1,0 +1,27 @@
+import { z } from 'zod';
+
+/**
+ * A latitude or longitude from a query: a number or its digit text, within range. Empty text and
+ * words are refused instead of being read as 0.
+ */
+export const coordinate = (label: '纬度' | '经度', limit: 90 | 180) =>
+  z
+    .union([z.number(), z.string().trim().regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${label}必须是数字`).transform(Number)], {
+      error: (issue) => (issue.input === undefined ? `缺少参数：${label}` : `${label}必须是数字`),
+    })
+    .pipe(
+      z
+        .number()
+        .refine(Number.isFinite, `${label}必须是数字`)
+        .refine((n) => Math.abs(n) <= limit, `${label}超出范围（-${limit}到${limit}）`),
+    );
+
+export const latitude = coordinate('纬度', 90);
+export const longitude = coordinate('经度', 180);
+
+/** A record id from a query or form: a positive whole number or its digits. */
+export const positiveId = (label: string) =>
+  z
+    .union([z.number(), z.string()], { error: `缺少参数：${label}` })
+    .transform((v) => (typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : Number.NaN))
+    .refine((v) => Number.isSafeInteger(v) && v > 0, `${label}格式不正确`);

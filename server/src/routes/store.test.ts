@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { Envelope, Page } from '../../../contract/envelope.ts';
+import type { ShopListRow } from '../../../contract/home.ts';
+import { insertShops, seedAreas } from '../db/seed/index.ts';
+import { build } from '../test/build.ts';
+import { METRES_PER_DEGREE, northOf, shopAt } from '../test/shops.ts';
+
+const LAT = 30.65085;
+const LNG = 104.084243;
+
+type ShopPage = Envelope<Page<ShopListRow>>;
+
+async function list(app: Awaited<ReturnType<typeof build>>, query: Record<string, string | number>) {
+  const res = await app.inject({ method: 'GET', url: '/api-store/notAuth/store/list', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+  return { status: res.statusCode, body: res.json() as ShopPage };
+}
+
+async function withShops(shops: Parameters<typeof insertShops>[1]) {
+  const app = await build();
+  seedAreas(app.sqlite);
+  insertShops(app.sqlite, shops);
+  return app;
+}
+
+describe('getShopList', () => {
+  it('pages the shops nearest first with their distances in metres, without overlap or gaps', async () => {
+    // 45 shops 100 m apart in four directions, inserted in a scrambled order
+    const metres = Array.from({ length: 45 }, (_, i) => (i + 1) * 100);
+    const scrambled = [...metres].sort((a, b) => ((a * 7919) % 45) - ((b * 7919) % 45));
+    const shops = scrambled.map((m, i) => {
+      const d = m / METRES_PER_DEGREE;
+      const dLng = d / Math.cos((LAT * Math.PI) / 180);
+      const [lat, lng] = [[LAT + d, LNG], [LAT - d, LNG], [LAT, LNG + dLng], [LAT, LNG - dLng]][i % 4];
+      return shopAt(`店${m}`, lat, lng);
+    });
+    const app = await withShops(shops);
+
+    const pages = [];
+    for (const pageNum of [1, 2, 3, 4]) {
+      const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum, pageSize: 20, businessType: 0 });
+      expect(status).toBe(200);
+      expect(body.code).toBe(200);
+      expect(body.data!.total).toBe(45);
+      pages.push(body.data!.records);
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0]);
+    const rows = pages.flat();
+    expect(rows.map((r) => r.fname)).toEqual(metres.map((m) => `店${m}`));
+    for (const [i, row] of rows.entries()) expect(Math.abs(row.distance - metres[i])).toBeLessThanOrEqual(1);
+  });
+
+  it('does not let a shop in the corner of the search box beat a nearer one outside it', async () => {
+    const d = 1450 / METRES_PER_DEGREE;
+    const app = await withShops([
+      // 1450 m north and 1450 m east: about 2050 m away
+      shopAt('角落', LAT + d, LNG + d / Math.cos((LAT * Math.PI) / 180)),
+      northOf('正北', LAT, LNG, 1800),
+    ]);
+    const { body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 1 });
+    expect(body.data!.records.map((r) => r.fname)).toEqual(['正北']);
+    const second = await list(app, { lat: LAT, lng: LNG, pageNum: 2, pageSize: 1 });
+    expect(second.body.data!.records.map((r) => r.fname)).toEqual(['角落']);
+    expect(second.body.data!.records[0].distance).toBeGreaterThan(2000);
+  });
+
+  it('finds far shops and shops across the antimeridian', async () => {
+    const app = await withShops([
+      shopAt('西经', 0, -179.999),
+      shopAt('东经', 0, 179.99),
+      shopAt('成都', LAT, LNG),
+    ]);
+    const { body } = await list(app, { lat: 0, lng: 179.999, pageNum: 1, pageSize: 20 });
+    expect(body.data!.records.map((r) => r.fname)).toEqual(['西经', '东经', '成都']);
+    expect(body.data!.records[0].distance).toBeLessThan(300);
+    // Chengdu is more than 7,000 km from there
+    expect(body.data!.records[2].distance).toBeGreaterThan(7_000_000);
+  });
+
+  it('filters by business type and carries the card fields', async () => {
+    const app = await withShops([
+      northOf('洗车店', LAT, LNG, 100, { business_types: 1, price_fen: 2500, original_price_fen: 3850 }),
+      northOf('保养店', LAT, LNG, 200, { business_types: 2 }),
+      northOf('综合店', LAT, LNG, 300, { business_types: 3, star: 3.5, partner: 0 }),
+    ]);
+    const names = async (businessType: string | number) =>
+      (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType })).body.data!.records.map((r) => r.fname);
+    expect(await names(1)).toEqual(['洗车店', '综合店']);
+    expect(await names(2)).toEqual(['保养店', '综合店']);
+    expect(await names(0)).toEqual(['洗车店', '保养店', '综合店']);
+    expect(await names('')).toEqual(['洗车店', '保养店', '综合店']);
+
+    const { body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    expect(body.data!.total).toBe(2);
+    expect(body.data!.records[0]).toMatchObject({ fname: '洗车店', price: 25, originalPrice: 38.5, businessTypes: [1], type: 0, cityName: '成都' });
+    expect(body.data!.records[1]).toMatchObject({ star: 3.5, type: 1, businessTypes: [1, 2] });
+  });
+
+  it('follows shops added, moved, changed and removed after a search', async () => {
+    const app = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
+    const names = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    expect(await names()).toEqual(['老店:29.9', '远店:29.9']);
+
+    insertShops(app.sqlite, [northOf('新店$&', LAT, LNG, 100)]);
+    expect(await names()).toEqual(['新店$&:29.9', '老店:29.9', '远店:29.9']);
+
+    app.sqlite.prepare("UPDATE shops SET lat = ?, price_fen = 1990 WHERE name = '远店'").run(LAT + 50 / METRES_PER_DEGREE);
+    app.sqlite.prepare("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'").run();
+    expect(await names()).toEqual(['远店:19.9', '新店$&:29.9', '老店新装:35']);
+
+    app.sqlite.prepare("UPDATE shops SET business_types = 2 WHERE name = '新店$&'").run();
+    const wash = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    expect(wash.body.data!.records.map((r) => r.fname)).toEqual(['远店', '老店新装']);
+    expect(wash.body.data!.total).toBe(2);
+
+    app.sqlite.prepare("DELETE FROM shops WHERE name = '远店'").run();
+    expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
+  });
+
+  it.each([
+    ['letters', { lat: 'abc', lng: LNG }, '纬度必须是数字'],
+    ['empty', { lat: '', lng: LNG }, '纬度必须是数字'],
+    ['missing', { lng: LNG }, '缺少参数：纬度'],
+    ['NaN', { lat: 'NaN', lng: LNG }, '纬度必须是数字'],
+    ['Infinity', { lat: LAT, lng: 'Infinity' }, '经度必须是数字'],
+    ['north of the pole', { lat: '90.5', lng: LNG }, '纬度超出范围（-90到90）'],
+    ['south of the pole', { lat: -91, lng: LNG }, '纬度超出范围（-90到90）'],
+    ['past the antimeridian', { lat: LAT, lng: 180.01 }, '经度超出范围（-180到180）'],
+    ['a list', { lat: [LAT, LAT], lng: LNG }, '纬度必须是数字'],
+  ])('answers 400 with a message for a position that is %s', async (_, position, msg) => {
+    const app = await withShops([shopAt('店', LAT, LNG)]);
+    const query = new URLSearchParams({ pageNum: '1', pageSize: '20' });
+    for (const [k, v] of Object.entries(position)) for (const one of [v].flat()) query.append(k, String(one));
+    const res = await app.inject({ method: 'GET', url: `/api-store/notAuth/store/list?${query}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg });
+  });
+
+  it.each([
+    [{ pageNum: 0 }, '页码从1开始'],
+    [{ pageSize: 101 }, '每页条数不能超过100'],
+    [{ businessType: 4 }, '业务类型只能是0、1或2'],
+  ])('answers 400 for paging or type out of range: %o', async (bad, msg) => {
+    const app = await withShops([]);
+    const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, ...bad });
+    expect(status).toBe(400);
+    expect(body.msg).toBe(msg);
+  });
+
+  it('answers an empty page when there are no shops', async () => {
+    const app = await withShops([]);
+    const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 });
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ records: [], total: 0, pageNum: 1, pageSize: 20 });
+  });
+});

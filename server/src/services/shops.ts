@@ -1,0 +1,206 @@
+import type { Statement } from 'better-sqlite3';
+import type { BusinessType } from '../../../contract/home.ts';
+import type { Sqlite } from '../db/index.ts';
+import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
+
+/** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
+const bandOf = (lat: number) => Math.trunc(lat * 100);
+
+const FIRST_RADIUS = 1000;
+
+/** how many shops the circle should hold beyond those asked for, so a guess rarely falls short */
+const HEADROOM = 1.3;
+
+export interface NearestQuery {
+  lat: number;
+  lng: number;
+  /** 0: any shop */
+  businessType: BusinessType;
+  offset: number;
+  limit: number;
+}
+
+export interface NearestPage {
+  /** the page's shop list rows (ShopListRow) as JSON texts, nearest first */
+  cards: string[];
+  total: number;
+}
+
+interface Candidate {
+  id: number;
+  distance: number;
+}
+
+/** One latitude band of shops, sorted by longitude. */
+interface Band {
+  ids: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  types: Uint8Array;
+}
+
+/**
+ * Shop positions grouped in 0.01 degree latitude bands, each sorted by longitude: the same
+ * layout as the `shops_near` index, held in memory so a search costs no database round trip per
+ * band. It is rebuilt whenever the database's `positions` counter moves (triggers count every
+ * insert, delete, move and business-type change, from any process).
+ */
+class PositionIndex {
+  private bands = new Map<number, Band>();
+  /** band numbers present, ascending */
+  private keys: number[] = [];
+  /** shops per business type: [any, car wash, maintenance] */
+  readonly counts: [number, number, number] = [0, 0, 0];
+
+  constructor(rows: [number, number, number, number, number][]) {
+    let start = 0;
+    for (let i = 1; i <= rows.length; i++) {
+      if (i < rows.length && rows[i][4] === rows[start][4]) continue;
+      const n = i - start;
+      const band: Band = { ids: new Int32Array(n), lat: new Float64Array(n), lng: new Float64Array(n), types: new Uint8Array(n) };
+      for (let j = 0; j < n; j++) {
+        const [id, lat, lng, types] = rows[start + j];
+        band.ids[j] = id;
+        band.lat[j] = lat;
+        band.lng[j] = lng;
+        band.types[j] = types;
+        this.counts[0]++;
+        if (types & 1) this.counts[1]++;
+        if (types & 2) this.counts[2]++;
+      }
+      this.bands.set(rows[start][4], band);
+      this.keys.push(rows[start][4]);
+      start = i;
+    }
+  }
+
+  /** Calls `visit` for every shop of the given types inside the box. */
+  within(box: BoundingBox, mask: number, visit: (id: number, lat: number, lng: number) => void): void {
+    const lo = bandOf(box.latMin);
+    const hi = bandOf(box.latMax);
+    const scanKeys = hi - lo + 1 > this.keys.length;
+    const visitBand = (band: Band) => {
+      for (const [lngMin, lngMax] of box.lngRanges) {
+        // first shop at or east of lngMin
+        let a = 0;
+        let b = band.lng.length;
+        while (a < b) {
+          const m = (a + b) >>> 1;
+          if (band.lng[m] < lngMin) a = m + 1;
+          else b = m;
+        }
+        for (let j = a; j < band.lng.length && band.lng[j] <= lngMax; j++) {
+          const lat = band.lat[j];
+          if (lat >= box.latMin && lat <= box.latMax && (band.types[j] & mask) !== 0) visit(band.ids[j], lat, band.lng[j]);
+        }
+      }
+    };
+    if (scanKeys) {
+      for (const key of this.keys) if (key >= lo && key <= hi) visitBand(this.bands.get(key)!);
+    } else {
+      for (let key = lo; key <= hi; key++) {
+        const band = this.bands.get(key);
+        if (band) visitBand(band);
+      }
+    }
+  }
+}
+
+/**
+ * Nearest-first shop search. A page of k = offset + limit shops needs the k nearest: shops are
+ * gathered from a latitude/longitude box around the position, and only those within the box's
+ * inscribed circle count as found, since a shop outside the circle may be beaten by one outside
+ * the box. The circle widens until it holds k shops (or the whole earth), so every page is exact
+ * and pages never overlap or skip.
+ *
+ * The first radius is a guess remembered per 0.02 degree cell: the radius that last held about
+ * the shops asked for there. A wrong guess costs time, never correctness. The page's rows are
+ * then read from the database, where triggers keep each shop's row as JSON text.
+ */
+export function createShopSearch(sqlite: Sqlite) {
+  const positionsVersion = sqlite.prepare("SELECT n FROM shop_versions WHERE kind = 'positions'").pluck();
+  const allPositions = sqlite
+    .prepare('SELECT id, lat, lng, business_types, lat_band FROM shops INDEXED BY shops_near ORDER BY lat_band, lng')
+    .raw(true);
+  let index: PositionIndex | undefined;
+  let indexVersion = -1;
+
+  const current = (): PositionIndex => {
+    // the counter is read before the rows: a change in between only causes one more rebuild
+    const version = positionsVersion.get() as number;
+    if (!index || version !== indexVersion) {
+      index = new PositionIndex(allPositions.all() as [number, number, number, number, number][]);
+      indexVersion = version;
+    }
+    return index;
+  };
+
+  const byIds = new Map<number, Statement>();
+  const cardsStatement = (n: number) => {
+    let statement = byIds.get(n);
+    if (!statement) {
+      statement = sqlite
+        .prepare(
+          `SELECT s.id, s.card, c.name, d.name FROM shops s JOIN cities c ON c.id = s.city_id LEFT JOIN districts d ON d.id = s.district_id
+            WHERE s.id IN (${Array(n).fill('?').join(',')})`,
+        )
+        .raw(true);
+      byIds.set(n, statement);
+    }
+    return statement;
+  };
+
+  // radius that holds about 20 shops, per cell and business type
+  const hints = new Map<string, number>();
+  const hintKey = (q: NearestQuery) => `${Math.round(q.lat * 50)}:${Math.round(q.lng * 50)}:${q.businessType}`;
+
+  function nearestIds(positions: PositionIndex, query: NearestQuery, need: number): Candidate[] {
+    const mask = query.businessType === 0 ? 3 : query.businessType;
+    const key = hintKey(query);
+    const scale = Math.sqrt(need / 20);
+    let radius = Math.min((hints.get(key) ?? FIRST_RADIUS) * scale, HALF_CIRCUMFERENCE);
+    for (;;) {
+      const box = boundingBox(query.lat, query.lng, radius);
+      const whole = box.everything;
+      const found: Candidate[] = [];
+      positions.within(box, mask, (id, lat, lng) => {
+        const distance = distanceMetres(query.lat, query.lng, lat, lng);
+        if (whole || distance <= radius) found.push({ id, distance });
+      });
+      if (found.length >= need || whole) {
+        if (!whole) {
+          if (hints.size > 16384) hints.clear();
+          hints.set(key, (radius * Math.sqrt((HEADROOM * need) / found.length)) / scale);
+        }
+        found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+        return found.slice(query.offset, need);
+      }
+      // widen by the density seen so far: area grows with the square of the radius
+      const factor = found.length === 0 ? 2 : Math.min(4, Math.max(1.25, Math.sqrt((HEADROOM * need) / found.length)));
+      radius = Math.min(radius * factor, HALF_CIRCUMFERENCE);
+    }
+  }
+
+  function nearest(query: NearestQuery): NearestPage {
+    const positions = current();
+    const total = positions.counts[query.businessType];
+    const need = Math.min(query.offset + query.limit, total);
+    if (need <= query.offset) return { cards: [], total };
+    const page = nearestIds(positions, query, need);
+    const rows = new Map((cardsStatement(page.length).all(...page.map((c) => c.id)) as [number, string, string, string | null][]).map((r) => [r[0], r]));
+    const out: string[] = [];
+    for (const c of page) {
+      // a shop deleted since the index was built is left out
+      const row = rows.get(c.id);
+      if (!row) continue;
+      // the stored row is an object without names and distance: its closing brace makes room
+      const [, card, city, district] = row;
+      out.push(`${card.slice(0, -1)},"cityName":${JSON.stringify(city)},"districtName":${JSON.stringify(district ?? '')},"distance":${Math.round(c.distance)}}`);
+    }
+    return { cards: out, total };
+  }
+
+  return { nearest };
+}
+
+export type ShopSearch = ReturnType<typeof createShopSearch>;

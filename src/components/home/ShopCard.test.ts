@@ -1,0 +1,50 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import type { ShopListRow } from '@contract/home';
+import ShopCard from './ShopCard.vue';
+
+vi.mock('vant/es/rate/style', () => ({}));
+
+const row = (fields: Partial<ShopListRow>): ShopListRow =>
+  ({ id: 7, fname: '途安汽车服务中心（书院西街店）', ico: '/files/shop.png', star: 4, distance: 1234, price: 28, originalPrice: 38, ...fields }) as ShopListRow;
+
+const card = (fields: Partial<ShopListRow> = {}) => mount(ShopCard, { props: { shop: row(fields) } });
+
+describe('shop card', () => {
+  it.each([
+    [1234, '1.23km'],
+    [999, '1.00km'],
+    [0, '0.00km'],
+    [1235, '1.24km'],
+    [20015, '20.02km'],
+  ])('shows %i metres as %s', (distance, shown) => {
+    expect(card({ distance }).find('.shop-card-distance').text()).toBe(shown);
+  });
+
+  it.each([
+    [3.5, 4, 3.5],
+    [4, 4, 4],
+    [0.5, 1, 0.5],
+    [0, 0, 0],
+  ])('star %f draws %i stars, %f of them lit', (star, drawn, lit) => {
+    const stars = card({ star }).findAll('.van-rate__item');
+    expect(stars).toHaveLength(drawn);
+    const full = stars.filter((s) => s.find('.van-rate__icon--full').exists() && !s.find('.van-rate__icon--half').exists()).length;
+    const half = stars.filter((s) => s.find('.van-rate__icon--half').exists()).length;
+    expect(full + half / 2).toBe(lit);
+  });
+
+  it('shows prices as received behind the yuan sign', () => {
+    const wrapper = card({ price: 29.9, originalPrice: '54.90' as unknown as number });
+    expect(wrapper.find('.shop-card-price').text()).toBe('￥29.9');
+    expect(wrapper.find('.shop-card-original').text()).toBe('￥54.90');
+  });
+
+  it('reports a tap and a picture that fails to load with its row', async () => {
+    const wrapper = card({ id: 88 });
+    await wrapper.trigger('click');
+    await wrapper.find('img').trigger('error');
+    expect(wrapper.emitted('tap')?.[0]?.[0]).toMatchObject({ id: 88 });
+    expect(wrapper.emitted('pictureError')?.[0]?.[0]).toMatchObject({ id: 88 });
+  });
+});

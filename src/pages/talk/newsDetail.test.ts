@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildRoute, parseRoute } from '@/app/url';
+import { mountPage, phone, recordingNavigator } from '@/pages/index/testDoubles';
+import newsDetail from './newsDetail.vue';
+
+vi.mock('@/shared/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
+
+// The sanitiser itself is checked in the browser journey: the test DOM cannot run it faithfully.
+
+const banner = {
+  id: 6,
+  type: '3',
+  actId: '',
+  title: '服务公告｜A&B? #1',
+  createDate: '2025-12-01 09:15:00',
+  content: '<p>洗车 50% off</p><video src="/files/v.mp4"></video><audio src="/files/r.wav"></audio>',
+};
+
+/** The query as the navigator hands it over: the route built by the home page, decoded once. */
+const queryOf = (record: object) => parseRoute(buildRoute('/pages/talk/newsDetail', { data: record })).query;
+
+beforeEach(() => {
+  phone('web');
+  recordingNavigator();
+  document.body.innerHTML = '';
+});
+
+describe('news detail', () => {
+  it('shows the banner record it was opened with, texts intact', async () => {
+    const { wrapper } = await mountPage(newsDetail, 'pages/talk/newsDetail', queryOf(banner));
+    expect(wrapper.find('.velmora-navbar-title').text()).toBe('详情');
+    expect(wrapper.find('.news-title').text()).toBe('服务公告｜A&B? #1');
+    expect(wrapper.find('.news-date').text()).toBe('2025-12-01 09:15:00');
+    expect(wrapper.find('.news-body').text()).toContain('洗车 50% off');
+  });
+
+  it.each([
+    ['no data', {}],
+    ['data that is not JSON', { data: '{"title":' }],
+    ['JSON that is not a record', { data: '[1,2]' }],
+  ])('shows an empty page for %s', async (_case, query) => {
+    const { wrapper } = await mountPage(newsDetail, 'pages/talk/newsDetail', query);
+    expect(wrapper.find('.news-title').text()).toBe('');
+    expect(wrapper.find('.news-body').html()).not.toContain('<p');
+  });
+
+  it.each([
+    [0, false],
+    [600, false],
+    [601, true],
+    [200, false],
+  ])('scrolled %i px: back-to-top shown %s', async (scrollTop, shown) => {
+    const { wrapper, inst } = await mountPage(newsDetail, 'pages/talk/newsDetail', queryOf(banner));
+    inst.run('pageScroll', { scrollTop });
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.news-top').isVisible()).toBe(shown);
+  });
+});
