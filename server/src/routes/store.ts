@@ -25,6 +25,7 @@ const shopListQuery = z.object({
 /** Routes of the /api-store path family. */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
   const shops = createShopSearch(app.sqlite);
+  app.addHook('onReady', async () => shops.warm());
 
   // public: nearest shops first, paged; distances in metres
   operation(app, 'getShopList', ({ input, reply }) => {

@@ -200,7 +200,10 @@ export function createShopSearch(sqlite: Sqlite) {
     return { cards: out, total };
   }
 
-  return { nearest };
+  /** Builds the position index now rather than on the first request. */
+  const warm = (): void => void current();
+
+  return { nearest, warm };
 }
 
 export type ShopSearch = ReturnType<typeof createShopSearch>;

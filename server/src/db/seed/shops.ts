@@ -94,7 +94,7 @@ export function makeShop(
   const road = district ? pick(rand, district.roads) : pick(rand, ['中山路', '人民路', '解放路', '建设路', '新华路']);
   const branch = road.replace(/[一二三四五六七八九]段$/, '');
   let name = '';
-  for (let tries = 0; tries < 20 && (!name || taken.has(name)); tries++) {
+  for (let tries = 0; tries < 6 && (!name || taken.has(name)); tries++) {
     name = `${pick(rand, brands)}${pick(rand, kinds[types])}（${branch}店）`;
   }
   if (taken.has(name)) name = `${name.slice(0, -2)}${taken.size}号店）`;
