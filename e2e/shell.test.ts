@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { alreadyAgreed } from './support/consent.ts';
+
+test.beforeEach(({ page }) => alreadyAgreed(page));
 
 const base = () => process.env.E2E_BASE_URL!;
 const RED = 'rgb(209, 9, 9)';

@@ -1,6 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { alreadyAgreed } from './support/consent.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
+
+test.beforeEach(({ page }) => alreadyAgreed(page));
 
 /** A number of its own for each run, so the 60 s code limit of one run never meets another. */
 const freshMobile = () => `139${String(Date.now()).slice(-8)}`;

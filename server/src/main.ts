@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.ts';
 import { readConfig } from './config.ts';
 import { openDatabase } from './db/index.ts';
@@ -13,6 +14,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   const { db, sqlite } = openDatabase(config.dbFile);
   if (config.seed) seedIfEmpty(sqlite);
   await db.destroy();
+  // the processes must hash SMS codes with one key, or a code sent by one fails at another
+  process.env.VELMORA_SMS_KEY ||= randomBytes(32).toString('base64url');
 
   let stopping = false;
   let failed = false;
