@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { sameCode, type Page } from '@contract/envelope';
+import type { Page } from '@contract/envelope';
 import type { CityByName, ShopListRow, UserInfo } from '@contract/home';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
@@ -15,6 +15,7 @@ import { pushService } from '@/platform/push';
 import { quitApp } from '@/platform/quit';
 import { scannerService } from '@/platform/scanner';
 import { systemInfo } from '@/platform/system';
+import { refusedToken } from '@/session/expired';
 import { readKey, removeKey, writeKey } from '@/session/storageKeys';
 import { session, signOut } from '@/session/store';
 import type { UserRecord } from '@/session/user';
@@ -83,7 +84,7 @@ export function createHome() {
       settleList('error');
       return;
     }
-    if (sameCode(reply.resp_code, 401)) {
+    if (refusedToken(reply)) {
       signOut();
       if (withToken) return loadData(); // once more without the refused token
       settleList('idle');
