@@ -114,6 +114,12 @@ describe('getShopList', () => {
 
     app.sqlite.prepare("DELETE FROM shops WHERE name = '远店'").run();
     expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
+
+    // a renamed city shows in the rows served before
+    const cityOf = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
+    const before = await cityOf();
+    app.sqlite.prepare('UPDATE cities SET name = ? WHERE name = ?').run(`${before}新区`, before);
+    expect(await cityOf()).toBe(`${before}新区`);
   });
 
   it.each([

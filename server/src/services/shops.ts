@@ -135,6 +135,12 @@ export function createShopSearch(sqlite: Sqlite) {
     return index;
   };
 
+  // finished list rows by shop id, kept until anything they show changes
+  const rowsVersion = sqlite.prepare('SELECT n FROM shop_changes WHERE id = 1').pluck();
+  const rowCache = new Map<number, string>();
+  let rowCacheVersion = -1;
+  const ROW_CACHE_LIMIT = 50_000;
+
   const byIds = new Map<number, Statement>();
   const cardsStatement = (n: number) => {
     let statement = byIds.get(n);
@@ -187,15 +193,23 @@ export function createShopSearch(sqlite: Sqlite) {
     const need = Math.min(query.offset + query.limit, total);
     if (need <= query.offset) return { cards: [], total };
     const page = nearestIds(positions, query, need);
-    const rows = new Map((cardsStatement(page.length).all(...page.map((c) => c.id)) as [number, string, string, string | null][]).map((r) => [r[0], r]));
+    const version = rowsVersion.get() as number;
+    if (version !== rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
+      rowCache.clear();
+      rowCacheVersion = version;
+    }
+    const missing = page.filter((c) => !rowCache.has(c.id));
+    if (missing.length > 0) {
+      for (const [id, card, city, district] of cardsStatement(missing.length).all(...missing.map((c) => c.id)) as [number, string, string, string | null][]) {
+        // the stored row is an object without names and distance: its closing brace makes room
+        rowCache.set(id, `${card.slice(0, -1)},"cityName":${JSON.stringify(city)},"districtName":${JSON.stringify(district ?? '')},"distance":`);
+      }
+    }
     const out: string[] = [];
     for (const c of page) {
       // a shop deleted since the index was built is left out
-      const row = rows.get(c.id);
-      if (!row) continue;
-      // the stored row is an object without names and distance: its closing brace makes room
-      const [, card, city, district] = row;
-      out.push(`${card.slice(0, -1)},"cityName":${JSON.stringify(city)},"districtName":${JSON.stringify(district ?? '')},"distance":${Math.round(c.distance)}}`);
+      const row = rowCache.get(c.id);
+      if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}`);
     }
     return { cards: out, total };
   }
