@@ -145,9 +145,14 @@ test('the index bar of city selection jumps to the letter under the finger', asy
   await expect(slots.first()).toHaveText('索引');
   const letters = await slots.allTextContents();
   const letter = letters[3]; // the third group
+  const divider = page.locator(`[id="${letter}"]`);
+  // a raw tap lands on whatever is on top: wait for the splash to go and the list to be drawn,
+  // and give the page the 50 ms after which it measures its index bar
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(divider).toBeAttached();
+  await page.waitForTimeout(100);
   const box = (await slots.nth(3).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const divider = page.locator(`[id="${letter}"]`);
   await expect.poll(async () => Math.round((await divider.boundingBox())!.y)).toBe(44);
   await expect(page.locator('.city-index-overlay')).toBeHidden();
 });
