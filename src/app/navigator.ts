@@ -80,9 +80,8 @@ export function createNavigator(deps: NavigatorDeps) {
     for (const undo of inst.cleanups.splice(0)) undo();
   }
 
-  /** Puts the history back on its first entry, showing `state` there. */
-  function resetHistory(state: EntryState): void {
-    const d = depth();
+  /** Puts the history back on its first entry from `d` entries above it, showing `state` there. */
+  function resetHistory(state: EntryState, d: number): void {
     baseDepth = 0;
     if (d > 0 && rewind === undefined) {
       rewind = state;
@@ -124,8 +123,7 @@ export function createNavigator(deps: NavigatorDeps) {
     stack.splice(0, stack.length, inst);
     if (inst.route.isTabBar) tabs.set(inst.route.path, inst);
     show(inst);
-    baseDepth = oldDepth; // so that resetHistory steps back the whole way
-    resetHistory(entry(inst, 0));
+    resetHistory(entry(inst, 0), oldDepth);
   }
 
   function switchTab(url: string): void {
@@ -146,8 +144,7 @@ export function createNavigator(deps: NavigatorDeps) {
     }
     stack.push(inst);
     show(inst);
-    baseDepth = oldDepth;
-    resetHistory(entry(inst, 0));
+    resetHistory(entry(inst, 0), oldDepth);
   }
 
   /** Closes `delta` pages (at least one); on the first page it does nothing. */

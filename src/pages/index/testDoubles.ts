@@ -1,8 +1,5 @@
-import { nextTick, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { PageInstance, pageKey } from '@/app/page';
-import { findRoute } from '@/app/routes';
 import { installNavigator } from '@/app/nav';
 import type { Navigator } from '@/app/navigator';
 import { installClient, installTransport } from '@/net/http';
@@ -11,6 +8,7 @@ import type { GeocoderService } from '@/platform/geocoder';
 import type { PositionReply, PositionService } from '@/platform/position';
 import type { PushService } from '@/platform/push';
 import { createMemoryStorage, storageService } from '@/platform/storage';
+import { mountPage as mountWith } from '@/shared/testing/page';
 import { systemService, type PlatformName } from '@/platform/system';
 
 /** Doubles for the pages of the home area: a scripted backend, a recording navigator, a phone. */
@@ -124,18 +122,10 @@ export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
-/** Mounts a page component as the page host would, and runs its load and show hooks. */
-export async function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
-  const route = findRoute(path);
-  if (!route) throw new Error(`no route ${path}`);
-  const inst = new PageInstance(route, `/${path}`, query);
-  const wrapper = mount(component, { global: { provide: { [pageKey as symbol]: inst } }, attachTo: document.body });
-  inst.phase = 'loaded';
-  inst.visible = true;
-  inst.run('load', query);
-  inst.run('show');
-  await nextTick();
-  inst.run('ready');
-  await nextTick();
-  return { wrapper, inst };
+/** Mounts a page with a query that is already decoded, as the page would receive it. */
+export function mountPage(component: Component, path: string, query: Record<string, string> = {}) {
+  const text = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return mountWith(component, `/${path.replace(/^\/+/, '')}${text ? `?${text}` : ''}`);
 }
