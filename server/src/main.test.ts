@@ -113,6 +113,8 @@ describe(`${WORKERS} server processes on one database file`, () => {
     expect(replies.filter((r) => r.body.access_token !== undefined)).toEqual([]);
     expect(rows('SELECT 1 FROM password_locks WHERE mobile = ?', GUESSED)).toHaveLength(1);
     expect(replies.filter((r) => r.body.msg === '手机号或密码错误').length).toBeLessThan(MAX_FAILURES);
+    const after = await call(directPaths.passwordLogin, { json: { mobile: GUESSED, password: PASSWORD } });
+    expect(after.body).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' });
   });
 
   it('answer parallel retries of one refresh with one pair', async () => {
