@@ -10,14 +10,14 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { Refused } from './http/envelope.ts';
 import { messageOf } from './http/validate.ts';
 import { devRoutes } from './routes/dev.ts';
-import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
-import { smsRoutes } from './routes/sms.ts';
 import { storeRoutes } from './routes/store.ts';
-import { storeorderRoutes } from './routes/storeorder.ts';
 import { uaaRoutes } from './routes/uaa.ts';
 import { userRoutes } from './routes/user.ts';
 import { geocoderRoutes } from './sandbox/geocoder.ts';
+import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
+import { createAccounts, type Accounts } from './services/accounts.ts';
+import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
 declare module 'fastify' {
@@ -26,18 +26,23 @@ declare module 'fastify' {
     db: Db;
     sqlite: Sqlite;
     tokens: TokenService;
+    sms: SandboxSms;
+    smsCodes: SmsCodes;
+    accounts: Accounts;
   }
 }
 
 export interface BuildOptions {
   config: ServerConfig;
   logger?: FastifyServerOptions['logger'];
+  /** the clock of the services; tests move it */
+  now?: () => number;
 }
 
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
 
-export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === true ? { level: 'info', redact } : logger,
     bodyLimit: 1024 * 1024,
@@ -51,7 +56,13 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
-  app.decorate('tokens', createTokenService(db, config));
+  const tokens = createTokenService(db, config, now);
+  const sms = createSandboxSms(app.log, { keepLast: config.demo });
+  const smsCodes = createSmsCodes({ db, sms, key: codeKey(), now });
+  app.decorate('tokens', tokens);
+  app.decorate('sms', sms);
+  app.decorate('smsCodes', smsCodes);
+  app.decorate('accounts', createAccounts({ db, codes: smsCodes, tokens, now }));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -82,7 +93,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
 
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
-  for (const family of [uaaRoutes, userRoutes, storeRoutes, storeorderRoutes, memberRoutes, smsRoutes, fileRoutes]) {
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes]) {
     await app.register(family);
   }
   if (config.demo) await app.register(devRoutes);

@@ -19,6 +19,8 @@ export interface ServerConfig {
   /** lifetime of access and refresh tokens, seconds */
   accessTtl: number;
   refreshTtl: number;
+  /** seconds in which a spent refresh token still answers with the pair it produced */
+  refreshRetry: number;
   /** key that the reverse-geocoding stand-in accepts */
   geocoderKey: string;
   /** fill an empty database with the demo's shops, cities, banners and versions */
@@ -58,6 +60,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo: env.VELMORA_DEMO === '1',
     accessTtl: intOr(env.VELMORA_ACCESS_TTL, 7 * 86400),
     refreshTtl: intOr(env.VELMORA_REFRESH_TTL, 30 * 86400),
+    refreshRetry: intOr(env.VELMORA_REFRESH_RETRY, 10),
     geocoderKey: env.VELMORA_GEOCODER_KEY || envFileGeocoderKey(),
     seed: env.VELMORA_SEED !== '0',
     mediaDir: resolve(root, 'server/assets'),

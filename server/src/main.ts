@@ -45,6 +45,8 @@ if (config.workers > 1 && cluster.isPrimary) {
   });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // started with an IPC channel (a test, a supervisor): its end is ours too
+  process.once('disconnect', stop);
   for (let i = 0; i < config.workers; i++) cluster.fork();
 } else {
   const app = await buildApp({ config, logger: true });
@@ -55,6 +57,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
+  if (cluster.isPrimary) process.once('disconnect', close);
 
   try {
     await app.listen({ port: config.port, host: config.host });

@@ -26,6 +26,13 @@ export interface TokensTable {
   created_at: number;
 }
 
+/** The pair a refresh produced, sealed under a key from the spent refresh token. */
+export interface RefreshRetriesTable {
+  token_id: number;
+  sealed: string;
+  expires_at: number;
+}
+
 /** 1: signs in (GET smsCode), 0: resets a password (sendCode) */
 export type SmsCodeType = 0 | 1;
 
@@ -163,6 +170,7 @@ export interface AppVersionsTable {
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  refresh_retries: RefreshRetriesTable;
   sms_codes: SmsCodesTable;
   password_failures: PasswordFailuresTable;
   password_locks: PasswordLocksTable;

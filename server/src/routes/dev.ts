@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fields, parse } from '../http/validate.ts';
-import { signIn } from '../services/accounts.ts';
 
 const lastSmsQuery = z.object({ mobile: fields.mobile });
 
@@ -10,7 +9,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   // the last SMS code the sandbox sent to a number, so the demo can sign in
   app.get('/dev/sms/last', async (request, reply) => {
     const { mobile } = parse(lastSmsQuery, request.query);
-    const code = signIn(app).sms.last(mobile);
+    const code = app.sms.last(mobile);
     if (code === undefined) return reply.code(404).send({ code: 404, msg: '该号码还没有收到验证码' });
     return { code };
   });

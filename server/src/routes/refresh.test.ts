@@ -10,23 +10,66 @@ const refresh = (app: Awaited<ReturnType<typeof build>>, value: string) =>
   });
 
 describe('token refresh', () => {
-  it('rotates: a new pair works, the old refresh token is spent', async () => {
-    const app = await build();
-    const { refresh_token, access_token } = await signedInUser(app);
-    const first = await refresh(app, refresh_token);
+  async function setup() {
+    const clock = { t: Date.UTC(2025, 4, 1, 1, 0, 0) };
+    const app = await build({}, { now: () => clock.t });
+    return { app, clock, user: await signedInUser(app) };
+  }
+  const live = (app: Awaited<ReturnType<typeof build>>, token: string) => app.tokens.verifyAccess(token).then((id) => id !== undefined);
+
+  it('rotates: a new pair works, the old one is spent', async () => {
+    const { app, user } = await setup();
+    const first = await refresh(app, user.refresh_token);
     expect(first.statusCode).toBe(200);
     const body = first.json();
     expect(body).toMatchObject({ expires_in: app.config.accessTtl, token_type: 'bearer' });
-    expect(body.access_token).not.toBe(access_token);
-    expect(body.refresh_token).not.toBe(refresh_token);
-    expect(await app.tokens.verifyAccess(body.access_token)).toBeDefined();
-    expect(await app.tokens.verifyAccess(access_token)).toBeUndefined();
+    expect(body.access_token).not.toBe(user.access_token);
+    expect(body.refresh_token).not.toBe(user.refresh_token);
+    expect(await live(app, body.access_token)).toBe(true);
+    expect(await live(app, user.access_token)).toBe(false);
+    expect((await refresh(app, body.refresh_token)).statusCode).toBe(200);
+  });
 
-    const again = await refresh(app, refresh_token);
-    expect(again.statusCode).toBe(401);
-    expect(again.json()).toEqual({ resp_code: 401 });
-    // replaying a spent token ends the sessions it could have come from
-    expect(await app.tokens.verifyAccess(body.access_token)).toBeUndefined();
+  it('answers ten parallel refreshes of one token with one pair, and leaves one session', async () => {
+    const { app, user } = await setup();
+    const replies = await Promise.all(Array.from({ length: 10 }, () => refresh(app, user.refresh_token)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    expect(new Set(replies.map((r) => r.body)).size).toBe(1);
+    expect(await live(app, replies[0].json().access_token)).toBe(true);
+    const sessions = app.sqlite.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'refresh' AND revoked_at IS NULL").pluck().get();
+    expect(sessions).toBe(1);
+  });
+
+  it.each([
+    ['after the retry time', 'late'],
+    ['once the pair it produced was refreshed in turn', 'chained'],
+  ] as const)('takes a spent token used %s for a replay and ends every session', async (_when, how) => {
+    const { app, clock, user } = await setup();
+    const other = await app.tokens.issue(user.userId);
+    let newest = (await refresh(app, user.refresh_token)).json();
+    if (how === 'late') clock.t += app.config.refreshRetry * 1000;
+    else newest = (await refresh(app, newest.refresh_token)).json();
+    const again = await refresh(app, user.refresh_token);
+    expect([again.statusCode, again.json()]).toEqual([401, { resp_code: 401 }]);
+    expect(await live(app, newest.access_token)).toBe(false);
+    expect(await live(app, other.access_token)).toBe(false);
+  });
+
+  it('revives nothing after the sessions were ended, even within the retry time', async () => {
+    const { app, user } = await setup();
+    const produced = (await refresh(app, user.refresh_token)).json();
+    await app.tokens.revokeAll(user.userId);
+    expect((await refresh(app, user.refresh_token)).statusCode).toBe(401);
+    expect(await live(app, produced.access_token)).toBe(false);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM refresh_retries').pluck().get()).toBe(0);
+  });
+
+  it('with a retry time of 0, takes the first repeat for a replay', async () => {
+    const app = await build({ refreshRetry: 0 });
+    const user = await signedInUser(app);
+    const produced = (await refresh(app, user.refresh_token)).json();
+    expect((await refresh(app, user.refresh_token)).statusCode).toBe(401);
+    expect(await live(app, produced.access_token)).toBe(false);
   });
 
   it.each([
@@ -44,12 +87,12 @@ describe('token refresh', () => {
     expect((await refresh(app, refresh_token)).statusCode).toBe(401);
   });
 
-  it('stores tokens only as hashes', async () => {
+  it('stores tokens only as hashes, and the pair kept for a retry only sealed', async () => {
     const app = await build();
-    const { access_token, refresh_token } = await signedInUser(app);
-    const dump = JSON.stringify(app.sqlite.prepare('SELECT * FROM tokens').all());
-    expect(dump).not.toContain(access_token);
-    expect(dump).not.toContain(refresh_token);
+    const user = await signedInUser(app);
+    const produced = (await refresh(app, user.refresh_token)).json();
+    const dump = JSON.stringify([app.sqlite.prepare('SELECT * FROM tokens').all(), app.sqlite.prepare('SELECT * FROM refresh_retries').all()]);
+    for (const token of [user.access_token, user.refresh_token, produced.access_token, produced.refresh_token]) expect(dump).not.toContain(token);
   });
 
   it.each([
@@ -80,7 +123,7 @@ describe('token check', () => {
       const res = await app.inject({ url: '/api-user/probe', headers });
       expect([res.statusCode, res.json()]).toEqual([401, { resp_code: 401 }]);
     }
-    await app.tokens.revokeOthers(userId);
+    await app.tokens.revokeAll(userId);
     expect((await app.inject({ url: '/api-user/probe', headers: auth })).statusCode).toBe(401);
   });
 

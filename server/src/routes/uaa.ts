@@ -4,7 +4,6 @@ import { directPaths } from '../../../contract/operations.ts';
 import { BadInput, ok } from '../http/envelope.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { fields, parse } from '../http/validate.ts';
-import { signIn } from '../services/accounts.ts';
 
 const refreshBody = z.object({ refreshTokenVal: z.string().max(200, '刷新令牌过长').default('') });
 
@@ -57,34 +56,34 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
   // SMS code for signing in (type 1)
   app.get(directPaths.smsCode, async (request) => {
     const { mobile } = parse(smsCodeQuery, request.query);
-    await signIn(app).codes.issue(mobile, 1);
+    await app.smsCodes.issue(mobile, 1);
     return ok(undefined, '验证码已发送');
   });
 
   // SMS code for a password reset (type 0)
   operation(app, 'sendCode', async ({ input }) => {
     const { mobile } = body(sendCodeBody, input);
-    await signIn(app).codes.issue(mobile, 0);
+    await app.smsCodes.issue(mobile, 0);
     return ok(undefined, '验证码已发送');
   });
 
   // refusals answer { code: 1, msg }; a new number gets its account here
   app.post(directPaths.codeLogin, async (request) => {
-    return signIn(app).accounts.codeLogin(body(codeLoginBody, request.body));
+    return app.accounts.codeLogin(body(codeLoginBody, request.body));
   });
 
   app.post(directPaths.passwordLogin, async (request) => {
-    return signIn(app).accounts.passwordLogin(body(passwordLoginBody, request.body));
+    return app.accounts.passwordLogin(body(passwordLoginBody, request.body));
   });
 
   operation(app, 'setPwd', async ({ input }) => {
-    await signIn(app).accounts.resetPassword(body(setPwdBody, input));
+    await app.accounts.resetPassword(body(setPwdBody, input));
     return ok(undefined, '密码重置成功');
   });
 
   userOperation(app, 'updatePwd', async ({ input, user }) => {
     const { password, confimpassword } = body(updatePwdBody, input);
-    await signIn(app).accounts.changePassword(user.id, password, confimpassword);
+    await app.accounts.changePassword(user.id, password, confimpassword);
     return ok(undefined, '密码修改成功');
   });
 }

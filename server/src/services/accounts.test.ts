@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../test/build.ts';
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, hashPassword, makeSignIn, passwordProblem, verifyPassword } from './accounts.ts';
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, createAccounts, hashPassword, passwordProblem, verifyPassword } from './accounts.ts';
+import type { TokenService } from './tokens.ts';
 
 const MOBILE = '13900139000';
 const PASSWORD = 'good-pass1';
 const LOCKED = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录';
 
 async function setup() {
-  const app = await build({ demo: true });
   const clock = { t: Date.UTC(2025, 4, 1, 1, 0, 0) };
-  const signin = makeSignIn(app, () => clock.t);
-  const { accounts } = signin;
+  const app = await build({ demo: true }, { now: () => clock.t });
+  const { accounts } = app;
   await app.db
     .insertInto('users')
     .values({ mobile: MOBILE, password_hash: await hashPassword(PASSWORD), parent_id: null, created_at: clock.t })
@@ -19,7 +19,7 @@ async function setup() {
   const failTimes = async (n: number, mobile = MOBILE) => {
     for (let i = 0; i < n; i++) await expect(login('wrong-pass', mobile)).rejects.toMatchObject({ code: 1 });
   };
-  return { app, clock, signin, accounts, login, failTimes };
+  return { app, clock, accounts, login, failTimes };
 }
 
 describe('password hashes', () => {
@@ -92,6 +92,26 @@ describe('password login', () => {
     await expect(login(PASSWORD)).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 
+  it('evaluates no more than the allowed guesses when 200 come at once, so the right one late gets no token', async () => {
+    const { app, clock, login } = await setup();
+    let hashed = 0;
+    const counted = createAccounts({
+      db: app.db,
+      codes: app.smsCodes,
+      tokens: app.tokens,
+      now: () => clock.t,
+      verify: (password, stored) => {
+        hashed++;
+        return verifyPassword(password, stored);
+      },
+    });
+    const guesses = Array.from({ length: 200 }, (_, i) => counted.passwordLogin({ mobile: MOBILE, password: i === 198 ? PASSWORD : `wrong-pass${i}` }));
+    const outcomes = await Promise.allSettled(guesses);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toEqual([]);
+    expect(hashed).toBe(MAX_FAILURES);
+    await expect(login(PASSWORD)).rejects.toMatchObject({ message: LOCKED });
+  });
+
   it('locks unknown numbers too, so the lock tells nothing about an account', async () => {
     const { login, failTimes } = await setup();
     await failTimes(MAX_FAILURES, '13900139009');
@@ -100,11 +120,53 @@ describe('password login', () => {
   });
 
   it('ends the lock when the password is reset by SMS code', async () => {
-    const { signin, failTimes, login } = await setup();
+    const { app, failTimes, login } = await setup();
     await failTimes(MAX_FAILURES);
-    await signin.codes.issue(MOBILE, 0);
-    const code = signin.sms.last(MOBILE)!;
-    await signin.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code });
+    await app.smsCodes.issue(MOBILE, 0);
+    const code = app.sms.last(MOBILE)!;
+    await app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code });
     await expect(login('new-pass1')).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+});
+
+describe('a fault in the middle of a change', () => {
+  /** Accounts whose token service fails at its step, after the other steps of the change ran. */
+  async function faulty(step: 'revokeAll' | 'issue') {
+    const { app, clock, failTimes } = await setup();
+    const userId = (await app.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()).id;
+    const session = await app.tokens.issue(userId);
+    await failTimes(3);
+    await app.smsCodes.issue(MOBILE, 0);
+    const fail = async (): Promise<never> => {
+      throw new Error('disk failed');
+    };
+    const tokens: TokenService = { ...app.tokens, [step]: fail };
+    const accounts = createAccounts({ db: app.db, codes: app.smsCodes, tokens, now: () => clock.t });
+    const failures = () => app.sqlite.prepare('SELECT COUNT(*) FROM password_failures').pluck().get();
+    return { app, accounts, userId, session, failures, code: app.sms.last(MOBILE)! };
+  }
+
+  it.each([
+    ['a password reset', (a: Awaited<ReturnType<typeof faulty>>) => a.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: a.code })],
+    ['a password change', (a: Awaited<ReturnType<typeof faulty>>) => a.accounts.changePassword(a.userId, 'new-pass1', 'new-pass1')],
+  ])('leaves nothing of %s written', async (_what, change) => {
+    const f = await faulty('revokeAll');
+    await expect(change(f)).rejects.toThrow('disk failed');
+    const { password_hash } = await f.app.db.selectFrom('users').select('password_hash').where('id', '=', f.userId).executeTakeFirstOrThrow();
+    expect(await verifyPassword(PASSWORD, password_hash)).toBe(true);
+    expect(await f.app.tokens.verifyAccess(f.session.access_token)).toBe(f.userId);
+    expect(f.failures()).toBe(3);
+    // nor is the code spent
+    await f.app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: f.code });
+  });
+
+  it('creates no account at a code login whose tokens fail, and keeps the code', async () => {
+    const f = await faulty('issue');
+    const mobile = '13900139005';
+    await f.app.smsCodes.issue(mobile, 1);
+    const code = f.app.sms.last(mobile)!;
+    await expect(f.accounts.codeLogin({ mobile, code })).rejects.toThrow('disk failed');
+    expect(await f.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+    await expect(f.app.accounts.codeLogin({ mobile, code })).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 });

@@ -1,10 +1,9 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { Refused } from '../http/envelope.ts';
-import { createSandboxSms, type SandboxSms } from '../sandbox/sms.ts';
+import type { SmsCodes } from './smsCodes.ts';
 import type { IssuedTokens, TokenService } from './tokens.ts';
-import { codeKey, createSmsCodes, type SmsCodes } from './smsCodes.ts';
 
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
@@ -70,6 +69,8 @@ export interface AccountDeps {
   codes: SmsCodes;
   tokens: TokenService;
   now?: () => number;
+  /** the password check, the slow step of a login */
+  verify?: (password: string, stored: string) => Promise<boolean>;
 }
 
 export interface CodeLogin {
@@ -85,7 +86,7 @@ export interface PasswordLogin {
   pushId?: string;
 }
 
-export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDeps) {
+export function createAccounts({ db, codes, tokens, now = Date.now, verify = verifyPassword }: AccountDeps) {
   /** The inviter a new account may record: an existing user other than the new one. */
   async function inviterFor(trx: Db, parentId: string | undefined, newUserId: number): Promise<number | null> {
     if (!parentId || !/^\d{1,15}$/.test(parentId)) return null;
@@ -95,58 +96,77 @@ export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDep
     return found ? found.id : null;
   }
 
-  /** Signs in by SMS code; a number without an account gets one here. */
+  /** Signs in by SMS code; a number without an account gets one here, in the code's transaction. */
   async function codeLogin({ mobile, code, pushId, parentId }: CodeLogin): Promise<IssuedTokens> {
-    const verdict = await codes.check(mobile, 1, code);
-    if (!verdict.ok) throw new Refused(verdict.msg, LOGIN_REFUSED);
-    const userId = await db.transaction().execute(async (trx) => {
+    const outcome = await writeTransaction(db, async (trx) => {
+      const verdict = await codes.check(mobile, 1, code, trx);
+      if (!verdict.ok) return verdict;
+      let userId: number;
       const existing = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
       if (existing) {
-        if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', existing.id).execute();
-        return existing.id;
+        userId = existing.id;
+        if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', userId).execute();
+      } else {
+        const created = await trx
+          .insertInto('users')
+          .values({ mobile, nickname: `用户${mobile.slice(-4)}`, push_id: pushId ?? '', parent_id: null, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userId = created.id;
+        const inviter = await inviterFor(trx, parentId, userId);
+        if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', userId).execute();
       }
-      const created = await trx
-        .insertInto('users')
-        .values({ mobile, nickname: `用户${mobile.slice(-4)}`, push_id: pushId ?? '', parent_id: null, created_at: now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const inviter = await inviterFor(trx, parentId, created.id);
-      if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', created.id).execute();
-      return created.id;
+      return { ok: true as const, tokens: await tokens.issue(userId, trx) };
     });
-    return tokens.issue(userId);
+    // a refused code is committed first: its tries count
+    if (!outcome.ok) throw new Refused(outcome.msg, LOGIN_REFUSED);
+    return outcome.tokens;
   }
 
-  async function lockedUntil(mobile: string): Promise<number | undefined> {
-    const lock = await db.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
-    return lock && lock.locked_until > now() ? lock.locked_until : undefined;
-  }
-
-  /** Counts a wrong password; the tenth within the window locks the number. True when it locked. */
-  async function countFailure(mobile: string): Promise<boolean> {
+  /**
+   * Counts a password try before its hash is computed, so that parallel guesses cannot outrun the
+   * count: within the window at most MAX_FAILURES tries are ever evaluated. False when the
+   * number is locked or its tries are used up.
+   */
+  async function admitTry(trx: Db, mobile: string): Promise<boolean> {
     const t = now();
-    return db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('password_failures').where('mobile', '=', mobile).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
-      await trx.insertInto('password_failures').values({ mobile, at: t }).execute();
-      const { n } = await trx
-        .selectFrom('password_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('mobile', '=', mobile)
-        .executeTakeFirstOrThrow();
-      if (Number(n) < MAX_FAILURES) return false;
-      await trx
-        .insertInto('password_locks')
-        .values({ mobile, locked_until: t + LOCK_MS })
-        .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: t + LOCK_MS }))
-        .execute();
-      await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
-      return true;
-    });
+    const lock = await trx.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+    if (lock && lock.locked_until > t) return false;
+    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
+    const { n } = await trx
+      .selectFrom('password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_FAILURES) return false;
+    await trx.insertInto('password_failures').values({ mobile, at: t }).execute();
+    return true;
   }
 
-  async function clearFailures(mobile: string): Promise<void> {
-    await db.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
-    await db.deleteFrom('password_locks').where('mobile', '=', mobile).execute();
+  /** After a wrong password: locks the number once its tries within the window are used up. True when it is locked. */
+  async function lockIfUsedUp(trx: Db, mobile: string): Promise<boolean> {
+    const t = now();
+    const lock = await trx.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
+    if (lock && lock.locked_until > t) return true;
+    const { n } = await trx
+      .selectFrom('password_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('at', '>', t - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) < MAX_FAILURES) return false;
+    await trx
+      .insertInto('password_locks')
+      .values({ mobile, locked_until: t + LOCK_MS })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: t + LOCK_MS }))
+      .execute();
+    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+    return true;
+  }
+
+  async function clearFailures(trx: Db, mobile: string): Promise<void> {
+    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
+    await trx.deleteFrom('password_locks').where('mobile', '=', mobile).execute();
   }
 
   /**
@@ -154,89 +174,62 @@ export function createAccounts({ db, codes, tokens, now = Date.now }: AccountDep
    * password get the same refusal, and all three count towards the lock-out.
    */
   async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
-    if (await lockedUntil(mobile)) throw new Refused(LOCKED, LOGIN_REFUSED);
+    if (!(await writeTransaction(db, (trx) => admitTry(trx, mobile)))) throw new Refused(LOCKED, LOGIN_REFUSED);
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
-    const good = await verifyPassword(password, user?.password_hash ?? '');
+    const good = await verify(password, user?.password_hash ?? '');
     if (!good || !user) {
-      const locked = await countFailure(mobile);
+      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, mobile));
       throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
-    await clearFailures(mobile);
-    if (pushId) await db.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
-    return tokens.issue(user.id);
+    return writeTransaction(db, async (trx) => {
+      await clearFailures(trx, mobile);
+      if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
+      return tokens.issue(user.id, trx);
+    });
   }
 
   /**
    * Sets a new password after an SMS code of the reset type. The phone's owner has proved
    * themself, so a number without an account gets one, the lock-out ends, and every session
-   * of the account ends too (whoever knew the old password is out).
+   * of the account ends too (whoever knew the old password is out). The code, the hash, the
+   * lock-out and the sessions change in one transaction.
    */
   async function resetPassword(input: { mobile: string; password: string; confimpassword: string; code: string }): Promise<void> {
     checkNewPassword(input.password, input.confimpassword);
-    const verdict = await codes.check(input.mobile, 0, input.code);
-    if (!verdict.ok) throw new Refused(verdict.msg);
+    // the slow hash before the transaction, which holds the write lock
     const hash = await hashPassword(input.password);
-    const userId = await db.transaction().execute(async (trx) => {
+    const verdict = await writeTransaction(db, async (trx) => {
+      const checked = await codes.check(input.mobile, 0, input.code, trx);
+      if (!checked.ok) return checked;
       const row = await trx
         .insertInto('users')
         .values({ mobile: input.mobile, nickname: `用户${input.mobile.slice(-4)}`, password_hash: hash, parent_id: null, created_at: now() })
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ password_hash: hash }))
         .returning('id')
         .executeTakeFirstOrThrow();
-      return row.id;
+      await clearFailures(trx, input.mobile);
+      await tokens.revokeAll(row.id, trx);
+      return checked;
     });
-    await clearFailures(input.mobile);
-    await tokens.revokeOthers(userId);
+    if (!verdict.ok) throw new Refused(verdict.msg);
   }
 
-  /** The signed-in user's new password; the user's other sessions end. */
   /**
-   * The app signs out after a change, so every session ends here too, this one included: a kept
-   * refresh token would otherwise sign the user back in at the next launch.
+   * The signed-in user's new password. Every session of the user ends, this one included: the app
+   * signs out after a change, and a kept refresh token would sign it back in at the next launch.
    */
   async function changePassword(userId: number, password: string, confirm: string): Promise<void> {
     checkNewPassword(password, confirm);
     const hash = await hashPassword(password);
-    const row = await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
-    if (!row) throw new Refused('账号不存在');
-    await clearFailures(row.mobile);
-    await tokens.revokeOthers(userId);
+    await writeTransaction(db, async (trx) => {
+      const row = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
+      if (!row) throw new Refused('账号不存在');
+      await clearFailures(trx, row.mobile);
+      await tokens.revokeAll(userId, trx);
+    });
   }
 
-  return { codeLogin, passwordLogin, resetPassword, changePassword, lockedUntil };
+  return { codeLogin, passwordLogin, resetPassword, changePassword };
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;
-
-// ---- one set of sign-in services per server
-
-export interface SignIn {
-  sms: SandboxSms;
-  codes: SmsCodes;
-  accounts: Accounts;
-}
-
-const perServer = new WeakMap<object, SignIn>();
-
-/**
- * The sign-in services of a server, made on first use. Keyed by its database, which every
- * plugin context of one server shares, so the dev route reads the sender the uaa routes use.
- */
-export function signIn(app: FastifyInstance): SignIn {
-  let found = perServer.get(app.db);
-  if (!found) {
-    found = makeSignIn(app);
-    perServer.set(app.db, found);
-  }
-  return found;
-}
-
-/** Builds the services with a clock of the caller's choice (tests) and puts them in place. */
-export function makeSignIn(app: FastifyInstance, now: () => number = Date.now): SignIn {
-  const sms = createSandboxSms(app.log, { keepLast: app.config.demo });
-  const codes = createSmsCodes({ db: app.db, sms, key: codeKey(), now });
-  const accounts = createAccounts({ db: app.db, codes, tokens: app.tokens, now });
-  const made = { sms, codes, accounts };
-  perServer.set(app.db, made);
-  return made;
-}

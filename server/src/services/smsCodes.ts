@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import type { SmsCodeType } from '../db/schema.ts';
 import { Refused } from '../http/envelope.ts';
 import type { SmsSender } from '../sandbox/sms.ts';
@@ -46,7 +47,7 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
     const t = now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const last = await trx
         .selectFrom('sms_codes')
         .select('created_at')
@@ -95,11 +96,12 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
 
   /**
    * Checks a typed code against the number's newest code of that type. A match spends the code;
-   * a miss counts a try, and the fifth miss kills it. The outcome is committed either way.
+   * a miss counts a try, and the fifth miss kills it. `within` joins the transaction of the change
+   * the code allows, so that a failed change leaves the code unspent; a miss should be committed.
    */
-  async function check(mobile: string, type: SmsCodeType, code: string): Promise<CodeVerdict> {
+  async function check(mobile: string, type: SmsCodeType, code: string, within: Db = db): Promise<CodeVerdict> {
     const t = now();
-    return db.transaction().execute(async (trx): Promise<CodeVerdict> => {
+    return writeTransaction(within, async (trx): Promise<CodeVerdict> => {
       const row = await trx
         .selectFrom('sms_codes')
         .select(['id', 'salt', 'code_hash', 'tries', 'expires_at'])

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -15,16 +16,43 @@ export interface IssuedTokens {
 export interface TokenLifetimes {
   accessTtl: number;
   refreshTtl: number;
+  /** seconds in which a spent refresh token still answers with the pair it produced */
+  refreshRetry: number;
+}
+
+// ---- the pair a refresh produced, sealed under a key that only the spent token gives
+
+const IV = 12;
+const TAG = 16;
+
+const sealKey = (refreshToken: string): Buffer => Buffer.from(hkdfSync('sha256', refreshToken, '', 'velmora refresh retry', 32));
+
+function seal(pair: IssuedTokens, refreshToken: string, tokenId: number): string {
+  const iv = randomBytes(IV);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(refreshToken), iv);
+  cipher.setAAD(Buffer.from(String(tokenId)));
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function unseal(sealed: string, refreshToken: string, tokenId: number): IssuedTokens | undefined {
+  const raw = Buffer.from(sealed, 'base64url');
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), raw.subarray(0, IV));
+    decipher.setAAD(Buffer.from(String(tokenId)));
+    decipher.setAuthTag(raw.subarray(IV, IV + TAG));
+    return JSON.parse(Buffer.concat([decipher.update(raw.subarray(IV + TAG)), decipher.final()]).toString('utf8')) as IssuedTokens;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => number = Date.now) {
-  /** A new access and refresh token for a user, stored hashed. */
-  async function issue(userId: number): Promise<IssuedTokens> {
+  async function store(trx: Db, userId: number, t: number): Promise<IssuedTokens> {
     const access = newToken();
     const refresh = newToken();
     const pair = randomUUID();
-    const t = now();
-    await db
+    await trx
       .insertInto('tokens')
       .values([
         { user_id: userId, kind: 'access', token_hash: hashToken(access), pair_id: pair, expires_at: t + ttl.accessTtl * 1000, revoked_at: null, created_at: t },
@@ -32,6 +60,11 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
       ])
       .execute();
     return { access_token: access, refresh_token: refresh, expires_in: ttl.accessTtl, token_type: 'bearer' };
+  }
+
+  /** A new access and refresh token for a user, stored hashed; `within` joins a caller's transaction. */
+  async function issue(userId: number, within: Db = db): Promise<IssuedTokens> {
+    return writeTransaction(within, (trx) => store(trx, userId, now()));
   }
 
   /** The user an access token belongs to, or undefined when it is unknown, expired or revoked. */
@@ -47,57 +80,68 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
     return row.user_id;
   }
 
+  /** Ends every session of a user; `within` joins a caller's transaction. */
+  async function revokeAll(userId: number, within: Db = db): Promise<void> {
+    await writeTransaction(within, async (trx) => {
+      await trx.updateTable('tokens').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+      await trx
+        .deleteFrom('refresh_retries')
+        .where('token_id', 'in', (eb) => eb.selectFrom('tokens').select('id').where('user_id', '=', userId))
+        .execute();
+    });
+  }
+
+  /** The pair that `refreshToken` produced within the retry time, while that pair is live. */
+  async function producedPair(trx: Db, tokenId: number, refreshToken: string, t: number): Promise<IssuedTokens | undefined> {
+    const kept = await trx.selectFrom('refresh_retries').select('sealed').where('token_id', '=', tokenId).where('expires_at', '>', t).executeTakeFirst();
+    const pair = kept && unseal(kept.sealed, refreshToken, tokenId);
+    if (!pair) return undefined;
+    const next = await trx
+      .selectFrom('tokens')
+      .select(['revoked_at', 'expires_at'])
+      .where('token_hash', '=', hashToken(pair.refresh_token))
+      .executeTakeFirst();
+    return next && next.revoked_at === null && next.expires_at > t ? pair : undefined;
+  }
+
   /**
    * Trades a refresh token for a new pair. The old pair is revoked in the same transaction, so a
-   * refresh token works once; a second use of a spent one revokes every session of its user,
-   * since only a stolen copy would be replayed.
+   * refresh token works once. A retry within `refreshRetry` seconds (the app timed out before the
+   * reply came) gets the same pair again; any other use of a spent token revokes every session of
+   * its user, since only a stolen copy would be replayed.
    */
   async function rotate(refreshToken: string): Promise<IssuedTokens | undefined> {
     if (!refreshToken) return undefined;
-    const hash = hashToken(refreshToken);
-    return db.transaction().execute(async (trx) => {
+    return writeTransaction(db, async (trx) => {
+      const t = now();
+      await trx.deleteFrom('refresh_retries').where('expires_at', '<=', t).execute();
       const row = await trx
         .selectFrom('tokens')
         .select(['id', 'user_id', 'pair_id', 'expires_at', 'revoked_at'])
-        .where('token_hash', '=', hash)
+        .where('token_hash', '=', hashToken(refreshToken))
         .where('kind', '=', 'refresh')
         .executeTakeFirst();
       if (!row) return undefined;
-      const t = now();
       if (row.revoked_at !== null) {
-        await trx.updateTable('tokens').set({ revoked_at: t }).where('user_id', '=', row.user_id).where('revoked_at', 'is', null).execute();
+        const again = await producedPair(trx, row.id, refreshToken, t);
+        if (again) return again;
+        await revokeAll(row.user_id, trx);
         return undefined;
       }
       if (row.expires_at <= t) return undefined;
       await trx.updateTable('tokens').set({ revoked_at: t }).where('pair_id', '=', row.pair_id).execute();
-      const access = newToken();
-      const refresh = newToken();
-      const pair = randomUUID();
-      await trx
-        .insertInto('tokens')
-        .values([
-          { user_id: row.user_id, kind: 'access', token_hash: hashToken(access), pair_id: pair, expires_at: t + ttl.accessTtl * 1000, revoked_at: null, created_at: t },
-          { user_id: row.user_id, kind: 'refresh', token_hash: hashToken(refresh), pair_id: pair, expires_at: t + ttl.refreshTtl * 1000, revoked_at: null, created_at: t },
-        ])
-        .execute();
-      return { access_token: access, refresh_token: refresh, expires_in: ttl.accessTtl, token_type: 'bearer' as const };
+      const pair = await store(trx, row.user_id, t);
+      if (ttl.refreshRetry > 0) {
+        await trx
+          .insertInto('refresh_retries')
+          .values({ token_id: row.id, sealed: seal(pair, refreshToken, row.id), expires_at: t + ttl.refreshRetry * 1000 })
+          .execute();
+      }
+      return pair;
     });
   }
 
-  /** Revokes every token of a user except the pair of `keepAccess` (password change). */
-  async function revokeOthers(userId: number, keepAccess?: string): Promise<void> {
-    let keepPair: string | undefined;
-    if (keepAccess) {
-      keepPair = (
-        await db.selectFrom('tokens').select('pair_id').where('token_hash', '=', hashToken(keepAccess)).executeTakeFirst()
-      )?.pair_id;
-    }
-    let q = db.updateTable('tokens').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-    if (keepPair) q = q.where('pair_id', '!=', keepPair);
-    await q.execute();
-  }
-
-  return { issue, verifyAccess, rotate, revokeOthers };
+  return { issue, verifyAccess, rotate, revokeAll };
 }
 
 export type TokenService = ReturnType<typeof createTokenService>;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp } from '../app.ts';
+import { buildApp, type BuildOptions } from '../app.ts';
 import { readConfig, type ServerConfig } from '../config.ts';
 
 const opened: { app: FastifyInstance; dir: string }[] = [];
@@ -15,8 +15,8 @@ afterEach(async () => {
   }
 });
 
-/** A server on a fresh temporary database, closed after the test. */
-export async function build(overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
+/** A server on a fresh temporary database, closed after the test; `now` is the services' clock. */
+export async function build(overrides: Partial<ServerConfig> = {}, { now }: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const config: ServerConfig = {
     ...readConfig({}),
@@ -28,7 +28,7 @@ export async function build(overrides: Partial<ServerConfig> = {}): Promise<Fast
     seed: false,
     ...overrides,
   };
-  const app = await buildApp({ config });
+  const app = await buildApp({ config, now });
   opened.push({ app, dir });
   return app;
 }

@@ -121,12 +121,15 @@ function seedReleases(sqlite: Sqlite): void {
  * alone, so this runs at every start and seeds only the first.
  */
 export function seedIfEmpty(sqlite: Sqlite): boolean {
-  if (sqlite.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined) return false;
-  sqlite.transaction(() => {
+  const hasShops = () => sqlite.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
+  if (hasShops()) return false;
+  // asked again under the write lock: another process may have seeded in the meantime
+  return sqlite.transaction(() => {
+    if (hasShops()) return false;
     seedAreas(sqlite);
     insertShops(sqlite, demoShops());
     seedContent(sqlite);
     if (sqlite.prepare('SELECT 1 FROM app_versions LIMIT 1').get() === undefined) seedReleases(sqlite);
-  })();
-  return true;
+    return true;
+  }).immediate();
 }

@@ -1,0 +1,134 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { directPaths, operations } from '../../contract/operations.ts';
+import { projectRoot } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { hashPassword, MAX_FAILURES } from './services/accounts.ts';
+
+const WORKERS = 4;
+const PASSWORD = 'right-pass1';
+const GUESSED = '13600136000';
+const REFRESHING = '13600136001';
+
+let dir = '';
+let dbFile = '';
+let server: ChildProcess | undefined;
+let base = '';
+let output = '';
+
+/** Starts main.ts as a child, the way `npm start` does, and resolves with the address it prints. */
+function start(env: NodeJS.ProcessEnv): Promise<string> {
+  // the IPC channel ends the server by itself should this test process die first
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  server = child;
+  child.stderr!.on('data', (chunk: Buffer) => void (output += chunk));
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const found = /open (http:\/\/[\d.]+:\d+)/.exec(line);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${output}`)));
+  });
+}
+
+async function call(path: string, init: RequestInit & { form?: string; json?: unknown } = {}) {
+  const { form, json, ...rest } = init;
+  const res = await fetch(base + path, {
+    ...rest,
+    ...(form !== undefined && { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form }),
+    ...(json !== undefined && { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(json) }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const rows = (sql: string, ...params: unknown[]) => {
+  const sqlite = new BetterSqlite3(dbFile, { readonly: true });
+  try {
+    return sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
+  } finally {
+    sqlite.close();
+  }
+};
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
+  dbFile = join(dir, 'velmora.db');
+  // the accounts the logins use, written before the processes open the file
+  const { db } = openDatabase(dbFile);
+  const hash = await hashPassword(PASSWORD);
+  await db
+    .insertInto('users')
+    .values([GUESSED, REFRESHING].map((mobile) => ({ mobile, password_hash: hash, parent_id: null, created_at: Date.now() })))
+    .execute();
+  await db.destroy();
+  base = await start({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VELMORA_WORKERS: String(WORKERS),
+    VELMORA_DB: dbFile,
+    VELMORA_FILES_DIR: join(dir, 'files'),
+    VELMORA_WEB_DIR: join(dir, 'no-web'),
+    VELMORA_SEED: '0',
+    VELMORA_DEMO: '0',
+  });
+}, 60_000);
+
+afterAll(async () => {
+  const child = server;
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+  }
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe(`${WORKERS} server processes on one database file`, () => {
+  it('take a burst of SMS-code requests without a server error, and keep every code', async () => {
+    const mobiles = Array.from({ length: 300 }, (_, i) => `135${String(i).padStart(8, '0')}`);
+    const same = '13499999999';
+    const ask = (mobile: string) => call(`${directPaths.smsCode}?mobile=${mobile}&type=1`);
+    const [many, repeated] = await Promise.all([Promise.all(mobiles.map(ask)), Promise.all(Array.from({ length: 20 }, () => ask(same)))]);
+
+    expect([...many, ...repeated].filter((r) => r.status >= 500).map((r) => r.body.msg)).toEqual([]);
+    expect(many.filter((r) => r.body.code !== 200)).toEqual([]);
+    // the same number gets one code; the others are told to wait
+    expect(repeated.filter((r) => r.body.code === 200)).toHaveLength(1);
+    expect(new Set(repeated.filter((r) => r.body.code !== 200).map((r) => String(r.body.msg).replace(/\d+/, 'N')))).toEqual(
+      new Set(['验证码已发送，请N秒后再获取']),
+    );
+    expect(rows('SELECT mobile FROM sms_codes').map((r) => r.mobile).sort()).toEqual([...mobiles, same].sort());
+  });
+
+  it('evaluate no more than the allowed wrong passwords, whichever process a guess reaches', async () => {
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 198 ? PASSWORD : `wrong-pass${i}`));
+    const replies = await Promise.all(guesses.map((password) => call(directPaths.passwordLogin, { json: { mobile: GUESSED, password } })));
+    expect(replies.filter((r) => r.status !== 200 || r.body.code !== 1)).toEqual([]);
+    expect(replies.filter((r) => r.body.access_token !== undefined)).toEqual([]);
+    expect(rows('SELECT 1 FROM password_locks WHERE mobile = ?', GUESSED)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.msg === '手机号或密码错误').length).toBeLessThan(MAX_FAILURES);
+    const after = await call(directPaths.passwordLogin, { json: { mobile: GUESSED, password: PASSWORD } });
+    expect(after.body).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' });
+  });
+
+  it('answer parallel retries of one refresh with one pair', async () => {
+    const signedIn = await call(directPaths.passwordLogin, { json: { mobile: REFRESHING, password: PASSWORD } });
+    const refreshToken = String(signedIn.body.refresh_token);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => call(directPaths.refreshToken, { form: `refreshTokenVal=${refreshToken}` })));
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(200));
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    const info = await call(operations.getUserInfo.path, { headers: { authorization: `bearer ${String(replies[0].body.access_token)}` } });
+    expect(info.body).toMatchObject({ code: 200, data: { mobile: REFRESHING } });
+    const live = rows(
+      "SELECT t.id FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = ? AND t.kind = 'refresh' AND t.revoked_at IS NULL",
+      REFRESHING,
+    );
+    expect(live).toHaveLength(1);
+  });
+});
