@@ -84,8 +84,9 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     if (hasWeb && request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       return reply.type('text/html').sendFile('index.html', config.webDir);
     }
+    // a path known for other methods only; a wildcard route that found no file is a plain 404
     const allowed = methodsOf(path);
-    if (allowed.length > 0) {
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
       return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, msg: '请求方法不支持' });
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
