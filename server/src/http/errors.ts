@@ -54,9 +54,8 @@ export function replyToError(error: unknown, request: FastifyRequest, reply: Fas
 }
 
 /** Refusals before routing (a path that is not valid percent-encoding). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const { status, msg } = refusalOf(error);
-  reply.code(status).send({ code: status, msg });
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void replyToError(error, request, reply);
 }
 
 /**

@@ -41,7 +41,7 @@ function databaseCounter(db: Db) {
       .onConflict((oc) =>
         oc.column('bucket').doUpdateSet((eb) => ({
           hits: eb.case().when('rate_limits.reset_at', '<=', now).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
-          reset_at: eb.case().when('rate_limits.reset_at', '<=', now).then(now + windowMs).else(eb.ref('rate_limits.reset_at')).end(),
+          reset_at: eb.case().when('rate_limits.reset_at', '<=', now).then(eb.val(now + windowMs)).else(eb.ref('rate_limits.reset_at')).end(),
         })),
       )
       .returning(['hits', 'reset_at'])
