@@ -61,7 +61,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   app.addHook('onRequest', refuseMalformed);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
-  await registerRateLimits(app, db, config.rateLimits);
+  await registerRateLimits(app);
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 

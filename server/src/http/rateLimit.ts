@@ -10,13 +10,13 @@ export const tooMany = '操作过于频繁，请稍后再试';
 type Group = Exclude<keyof RateLimits, 'windowMs' | 'global'>;
 
 /** The paths that cost us an SMS or a password hash, by the counter they share. */
-const limitedPaths: Record<string, Group> = {
-  [directPaths.smsCode]: 'sms',
-  [operations.sendCode.path]: 'sms',
-  [directPaths.codeLogin]: 'login',
-  [directPaths.passwordLogin]: 'login',
-  [operations.setPwd.path]: 'reset',
-};
+const limitedPaths = new Map<string, Group>([
+  [directPaths.smsCode, 'sms'],
+  [operations.sendCode.path, 'sms'],
+  [directPaths.codeLogin, 'login'],
+  [directPaths.passwordLogin, 'login'],
+  [operations.setPwd.path, 'reset'],
+]);
 
 type RateLimitTable = {
   rate_limits: { bucket: string; hits: number; reset_at: number };
@@ -115,10 +115,11 @@ function storeFor(db: Db) {
  * Per-address limits: a strict one for each group of sign-in paths, a generous ceiling for every
  * other request. Register before the routes: the limits attach to routes as they are added.
  */
-export async function registerRateLimits(app: FastifyInstance, db: Db, limits: RateLimits): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  const limits = app.config.rateLimits;
   // runs before the plugin's own onRoute hook, which reads this config
   app.addHook('onRoute', (route) => {
-    const group = limitedPaths[route.url];
+    const group = limitedPaths.get(route.url);
     if (!group || route.config?.rateLimit !== undefined) return;
     route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: `:${group}` } };
   });
@@ -127,7 +128,7 @@ export async function registerRateLimits(app: FastifyInstance, db: Db, limits: R
     global: true,
     max: limits.global,
     timeWindow: limits.windowMs,
-    store: storeFor(db),
+    store: storeFor(app.db),
     errorResponseBuilder: () => new Refused(tooMany, 429, 429),
   });
 }
