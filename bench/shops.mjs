@@ -98,6 +98,8 @@ async function main() {
         VELMORA_WORKERS: String(workers),
         VELMORA_WEB_DIR: join(work, 'no-web'),
         VELMORA_FILES_DIR: join(work, 'files'),
+        // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
+        VELMORA_RATE_GLOBAL: '1000000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

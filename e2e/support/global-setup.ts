@@ -20,8 +20,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (built.status !== 0) throw new Error('the app did not build');
 
+  const defaults = readConfig({});
   const config = {
-    ...readConfig({}),
+    ...defaults,
+    // every journey signs in from 127.0.0.1 within minutes: the limits would stop the suite, not an attacker
+    rateLimits: { ...defaults.rateLimits, sms: 1000, login: 1000, reset: 1000, global: 100_000 },
     host: '127.0.0.1',
     port: 0,
     dbFile: join(work, 'velmora.db'),

@@ -1,14 +1,15 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { ZodError } from 'zod';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db, type Sqlite } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
-import { Refused } from './http/envelope.ts';
-import { messageOf } from './http/validate.ts';
+import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
+import { fileRoots } from './http/files.ts';
+import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
+import { registerRateLimits } from './http/rateLimit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { memberRoutes } from './routes/member.ts';
 import { storeRoutes } from './routes/store.ts';
@@ -44,8 +45,8 @@ const redact = ['req.headers.authorization', 'req.headers.cookie'];
 
 export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...serverOptions(config),
     logger: logger === true ? { level: 'info', redact } : logger,
-    bodyLimit: 1024 * 1024,
     // request logs would carry query strings with codes and tokens; the app logs what it means to
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
@@ -67,31 +68,13 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
     await db.destroy();
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refused) {
-      return reply.code(error.status).send({ code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
-    }
-    if (error instanceof ZodError) return reply.code(400).send({ code: 400, msg: messageOf(error) });
-    const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
-    if (status < 500) {
-      const code = (error as { code?: string }).code ?? '';
-      const msg =
-        code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? '不支持的请求格式'
-          : code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(error instanceof Error ? error.message : '')
-            ? '请求内容不是有效的JSON'
-            : code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-              ? '请求内容过大'
-              : status === 429
-                ? '操作过于频繁，请稍后再试'
-                : '请求有误';
-      return reply.code(status === 413 || status === 429 ? status : 400).send({ code: 400, msg });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' });
-  });
+  app.setErrorHandler(replyToError);
+  app.addHook('onRequest', refuseMalformed);
+  const methodsOf = methodsOfPaths(app);
+  bodyLimitsByFamily(app, config);
+  await registerRateLimits(app);
 
-  await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
 
   for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes]) {
     await app.register(family);
@@ -99,21 +82,23 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   if (config.demo) await app.register(devRoutes);
   await app.register(geocoderRoutes);
 
-  // committed seed media (shop and banner pictures, article sounds, app packages), then uploads
-  await app.register(fastifyStatic, { root: config.mediaDir, prefix: '/files/media/', decorateReply: false, index: false, maxAge: '1d' });
-  // uploads and generated pictures
-  mkdirSync(config.filesDir, { recursive: true });
-  await app.register(fastifyStatic, { root: config.filesDir, prefix: '/files/', decorateReply: false, index: false });
+  await fileRoots(app, config);
 
   // the built app; any other path of a page route is a deep link into it
   const hasWeb = existsSync(join(config.webDir, 'index.html'));
   if (hasWeb) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
-  app.setNotFoundHandler((request, reply) => {
+  // guessing paths counts against the global ceiling too
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];
     if (hasWeb && request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
       return reply.type('text/html').sendFile('index.html', config.webDir);
+    }
+    // a path known for other methods only; a wildcard route that found no file is a plain 404
+    const allowed = methodsOf(path);
+    if (allowed.length > 0 && !allowed.includes(request.method)) {
+      return reply.code(405).header('allow', allowed.join(', ')).send({ code: 405, msg: '请求方法不支持' });
     }
     return reply.code(404).send({ code: 404, msg: '接口不存在' });
   });

@@ -31,6 +31,39 @@ export interface ServerConfig {
   publicUrl: string;
   /** server processes sharing the port; state lives in the database, so any count works */
   workers: number;
+  /** requests per client address and window; see RateLimits */
+  rateLimits: RateLimits;
+  /**
+   * which proxies may name the client in X-Forwarded-For: false trusts none (the socket's peer is
+   * the client), true trusts every hop, a list names the proxies' addresses or subnets
+   */
+  trustProxy: boolean | string[];
+  /** the whole request (headers and body) must arrive within this, ms */
+  requestTimeoutMs: number;
+  /** a socket that stays silent this long is closed, ms */
+  connectionTimeoutMs: number;
+  /** an idle kept-alive socket is closed after this, ms */
+  keepAliveTimeoutMs: number;
+  /** request bodies of the JSON and form operations, bytes */
+  bodyLimit: number;
+  /** request bodies under /api-file (uploads), bytes */
+  uploadLimit: number;
+}
+
+/**
+ * Requests allowed per client address within `windowMs`. The sign-in paths are counted in the
+ * database, so every server process sees the same count; the global ceiling counts per process.
+ */
+export interface RateLimits {
+  windowMs: number;
+  /** any request */
+  global: number;
+  /** SMS codes sent, both kinds together */
+  sms: number;
+  /** code and password logins together */
+  login: number;
+  /** password resets by SMS code */
+  reset: number;
 }
 
 /**
@@ -46,8 +79,24 @@ export function envFileGeocoderKey(file = resolve(root, '.env')): string {
 }
 
 function intOr(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return fallback;
+  return Number(value.trim());
+}
+
+/** A positive count from the environment; 0 or rubbish keeps the default, so no limit is off by accident. */
+function countOr(value: string | undefined, fallback: number): number {
+  return intOr(value, 0) || fallback;
+}
+
+/** `true`, or a comma-separated list of proxy addresses and subnets; anything else trusts none. */
+function trustedProxies(value: string | undefined): boolean | string[] {
+  const text = (value ?? '').trim();
+  if (text === 'true') return true;
+  if (text === '' || text === 'false' || text === '0') return false;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -66,6 +115,19 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir: resolve(root, 'server/assets'),
     publicUrl: (env.VELMORA_PUBLIC_URL || '').replace(/\/+$/, ''),
     workers: Math.max(1, intOr(env.VELMORA_WORKERS, 1)),
+    rateLimits: {
+      windowMs: countOr(env.VELMORA_RATE_WINDOW, 60) * 1000,
+      global: countOr(env.VELMORA_RATE_GLOBAL, 1200),
+      sms: countOr(env.VELMORA_RATE_SMS, 5),
+      login: countOr(env.VELMORA_RATE_LOGIN, 10),
+      reset: countOr(env.VELMORA_RATE_RESET, 5),
+    },
+    trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
+    requestTimeoutMs: countOr(env.VELMORA_REQUEST_TIMEOUT, 60) * 1000,
+    connectionTimeoutMs: countOr(env.VELMORA_CONNECTION_TIMEOUT, 30) * 1000,
+    keepAliveTimeoutMs: countOr(env.VELMORA_KEEP_ALIVE_TIMEOUT, 5) * 1000,
+    bodyLimit: countOr(env.VELMORA_BODY_LIMIT, 64 * 1024),
+    uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
   };
 }
 

@@ -19,9 +19,22 @@ export const coordinate = (label: '纬度' | '经度', limit: 90 | 180) =>
 export const latitude = coordinate('纬度', 90);
 export const longitude = coordinate('经度', 180);
 
-/** A record id from a query or form: a positive whole number or its digits. */
-export const positiveId = (label: string) =>
+/** Decimal digits, an optional minus and nothing else: no `0x10`, `1e1`, `+3`, `12.0` or spaces. */
+const decimalInteger = /^-?\d{1,15}$/;
+
+/**
+ * A whole number from a query, form or JSON body: a JSON integer, or its decimal digits as text.
+ * `format` is the message for anything else.
+ */
+export const wholeNumber = (label: string, format: string) =>
   z
-    .union([z.number(), z.string()], { error: `缺少参数：${label}` })
-    .transform((v) => (typeof v === 'number' ? v : /^\d{1,15}$/.test(v.trim()) ? Number(v.trim()) : Number.NaN))
-    .refine((v) => Number.isSafeInteger(v) && v > 0, `${label}格式不正确`);
+    .union([z.number(), z.string()], { error: (issue) => (issue.input === undefined ? `缺少参数：${label}` : format) })
+    .transform((v, ctx) => {
+      const n = typeof v === 'number' ? v : decimalInteger.test(v) ? Number(v) : Number.NaN;
+      if (Number.isSafeInteger(n)) return n;
+      ctx.addIssue({ code: 'custom', message: format });
+      return z.NEVER;
+    });
+
+/** A record id from a query or form: a positive whole number or its digits. */
+export const positiveId = (label: string) => wholeNumber(label, `${label}格式不正确`).refine((v) => v > 0, `${label}格式不正确`);

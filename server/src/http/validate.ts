@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { BadInput } from './envelope.ts';
+import { wholeNumber } from './numbers.ts';
 
 const fieldNames: Record<string, string> = {
   mobile: '手机号',
@@ -21,6 +22,7 @@ export function messageOf(error: z.ZodError): string {
   const name = fieldNames[field] ?? field;
   if (issue.message && /[\u4e00-\u9fa5]/.test(issue.message)) return issue.message;
   if (!field) return '请求参数有误';
+  // the input is there when parse() asked for it: a field of the wrong type is not a missing one
   if (issue.code === 'invalid_type' && issue.input === undefined) return `缺少参数：${name}`;
   if (issue.code === 'too_big') return `${name}过长`;
   if (issue.code === 'too_small') return `${name}过短`;
@@ -29,7 +31,7 @@ export function messageOf(error: z.ZodError): string {
 
 /** Parses with a zod schema, throwing the 400 envelope on failure. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value ?? {});
+  const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (!result.success) throw new BadInput(messageOf(result.error));
   return result.data;
 }
@@ -37,6 +39,6 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
 /** Common field schemas. */
 export const fields = {
   mobile: z.string().trim().regex(/^1\d{10}$/, '手机号格式不正确'),
-  pageNum: z.coerce.number().int('页码必须是整数').min(1, '页码从1开始').max(100000, '页码过大').default(1),
-  pageSize: z.coerce.number().int('每页条数必须是整数').min(1, '每页条数至少为1').max(100, '每页条数不能超过100').default(20),
+  pageNum: wholeNumber('页码', '页码必须是整数').pipe(z.number().min(1, '页码从1开始').max(100000, '页码过大')).default(1),
+  pageSize: wholeNumber('每页条数', '每页条数必须是整数').pipe(z.number().min(1, '每页条数至少为1').max(100, '每页条数不能超过100')).default(20),
 };

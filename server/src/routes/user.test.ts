@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Banner, UserInfo, VersionInfo } from '../../../contract/home.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
@@ -82,14 +83,30 @@ describe('getVersionInfo', () => {
     expect(body.data as VersionInfo).toMatchObject({ compareVersion, forcedUpdates, version: '1.10.0', url: '/files/media/downloads/velmora-1.10.0.apk' });
   });
 
-  it('answers iOS with a full address on this server, or on the public address when one is set', async () => {
-    const app = await withReleases();
-    const { body } = await ask(app, { client: 'ios', clientVersion: '1.3.2' }, { host: 'velmora.test:8080' });
-    expect(body.data.url).toBe('http://velmora.test:8080/files/media/downloads/ios.html');
-
+  it('answers iOS with a full address on the public origin when one is set, whatever Host the request names', async () => {
     const configured = await build({ publicUrl: 'https://app.velmora.test' });
     configured.sqlite.prepare("INSERT INTO app_versions (client, version, url, released_at) VALUES ('ios', '1.4.0', '/files/media/downloads/ios.html', 0)").run();
-    expect((await ask(configured, { client: 'ios', clientVersion: '1.3.2' })).body.data.url).toBe('https://app.velmora.test/files/media/downloads/ios.html');
+    const { body } = await ask(configured, { client: 'ios', clientVersion: '1.3.2' }, { host: 'evil.test' });
+    expect(body.data.url).toBe('https://app.velmora.test/files/media/downloads/ios.html');
+  });
+
+  it('answers iOS on the address the server listens on without a public origin, never on a forged Host', async () => {
+    const app = await withReleases();
+    // before listening: the configured host and port
+    expect((await ask(app, { client: 'ios', clientVersion: '1.3.2' }, { host: 'evil.test' })).body.data.url).toBe(
+      `http://127.0.0.1:${app.config.port}/files/media/downloads/ios.html`,
+    );
+
+    // fetch would not send a Host of our choosing
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const body = await new Promise<string>((resolve, reject) => {
+      get(`${base}/api-user/users-anon/version/latest?client=ios&clientVersion=1.3.2`, { headers: { host: 'evil.test:8080' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    expect(JSON.parse(body).data.url).toBe(`${base}/files/media/downloads/ios.html`);
   });
 
   it('is silent when no release is known for the client', async () => {

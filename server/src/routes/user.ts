@@ -6,6 +6,7 @@ import { legalDocument } from '../documents/index.ts';
 import { ok, Refused } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
+import { ownOrigin } from '../http/origin.ts';
 import { parse } from '../http/validate.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
@@ -41,14 +42,14 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   await documentRoutes(app);
 
-  operation(app, 'getVersionInfo', async ({ input, request }) => {
+  operation(app, 'getVersionInfo', async ({ input }) => {
     const { client, clientVersion } = parse(versionQuery, input);
     const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', client).execute();
     const verdict = judgeVersion(clientVersion, releases);
     if (!verdict) return ok<VersionInfo>({ compareVersion: 0, version: clientVersion, url: '', forcedUpdates: false, note: '' });
     let url = verdict.newest.url;
     // iOS opens a full address; a path is made absolute on this server
-    if (client === 'ios' && url.startsWith('/')) url = (app.config.publicUrl || `${request.protocol}://${request.host}`) + url;
+    if (client === 'ios' && url.startsWith('/')) url = ownOrigin(app) + url;
     return ok<VersionInfo>({
       compareVersion: verdict.compareVersion,
       version: verdict.newest.version,

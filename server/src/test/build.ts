@@ -18,8 +18,11 @@ afterEach(async () => {
 /** A server on a fresh temporary database, closed after the test; `now` is the services' clock. */
 export async function build(overrides: Partial<ServerConfig> = {}, { now }: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const defaults = readConfig({});
   const config: ServerConfig = {
-    ...readConfig({}),
+    ...defaults,
+    // tests sign in and send codes in bursts from one address; the rate-limit tests set their own
+    rateLimits: { ...defaults.rateLimits, global: 1e6, sms: 1e6, login: 1e6, reset: 1e6 },
     dbFile: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
     webDir: join(dir, 'no-web'),

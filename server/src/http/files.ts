@@ -1,0 +1,67 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The kinds of file we store and serve, by extension, with the type we answer. Anything else
+ * under /files/ (HTML, SVG, scripts, unknown) is not served: on our origin it would run as our page.
+ */
+const servedTypes: Record<string, { type: string; download?: true }> = {
+  '.png': { type: 'image/png' },
+  '.jpg': { type: 'image/jpeg' },
+  '.jpeg': { type: 'image/jpeg' },
+  '.webp': { type: 'image/webp' },
+  '.gif': { type: 'image/gif' },
+  '.mp3': { type: 'audio/mpeg' },
+  '.wav': { type: 'audio/wav' },
+  '.ogg': { type: 'audio/ogg' },
+  '.m4a': { type: 'audio/mp4' },
+  '.mp4': { type: 'video/mp4' },
+  '.apk': { type: 'application/vnd.android.package-archive', download: true },
+  '.zip': { type: 'application/zip', download: true },
+};
+
+const servedType = (path: string) => servedTypes[extname(path).toLowerCase()];
+
+/** Committed pages among the media, served as our own documents are (the iOS update page). */
+const mediaPages = ['downloads/ios.html'];
+
+function serveOnly(root: string, prefix: string, maxAge: string | number): FastifyStaticOptions {
+  return {
+    root,
+    prefix,
+    decorateReply: false,
+    index: false,
+    maxAge,
+    allowedPath: (pathName) => servedType(pathName) !== undefined,
+    // after the plugin's own headers: our type wins over its guess from the name
+    setHeaders: (reply, path) => {
+      const served = servedType(path);
+      if (!served) return;
+      reply.header('content-type', served.type);
+      reply.header('x-content-type-options', 'nosniff');
+      if (served.download) reply.header('content-disposition', 'attachment');
+    },
+  };
+}
+
+/** Registers /files/media/ (committed seed media) and /files/ (uploads and generated pictures). */
+export async function fileRoots(app: FastifyInstance, { mediaDir, filesDir }: { mediaDir: string; filesDir: string }): Promise<void> {
+  for (const page of mediaPages) {
+    const file = join(mediaDir, page);
+    if (!existsSync(file)) continue;
+    const html = readFileSync(file);
+    app.get(`/files/media/${page}`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        // styles of its own and nothing else: no script, no outside request
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(html),
+    );
+  }
+  await app.register(fastifyStatic, serveOnly(mediaDir, '/files/media/', '1d'));
+  mkdirSync(filesDir, { recursive: true });
+  await app.register(fastifyStatic, serveOnly(filesDir, '/files/', 0));
+}

@@ -1,0 +1,89 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { directPaths, operations } from '../../../contract/operations.ts';
+import { readConfig, type RateLimits } from '../config.ts';
+import { build } from '../test/build.ts';
+
+const limits = (over: Partial<RateLimits>): RateLimits => ({ ...readConfig({}).rateLimits, ...over });
+
+// bodies the routes refuse at once: the limit counts a request before the route reads it
+const smsCode: InjectOptions = { method: 'GET', url: directPaths.smsCode, query: { mobile: 'x', type: '1' } };
+const sendCode: InjectOptions = { method: 'POST', url: operations.sendCode.path, payload: { mobile: 'x', type: 0 } };
+const codeLogin: InjectOptions = { method: 'POST', url: directPaths.codeLogin, payload: { mobile: 'x', code: '1' } };
+const passwordLogin: InjectOptions = { method: 'POST', url: directPaths.passwordLogin, payload: { mobile: 'x', password: 'p' } };
+const setPwd: InjectOptions = { method: 'POST', url: operations.setPwd.path, payload: { mobile: 'x' } };
+
+const tooMany = { code: 429, msg: '操作过于频繁，请稍后再试' };
+
+const from = (request: InjectOptions, address: string): InjectOptions => ({ ...request, headers: { 'x-forwarded-for': address } });
+
+async function statuses(app: FastifyInstance, requests: InjectOptions[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const request of requests) out.push((await app.inject(request)).statusCode);
+  return out;
+}
+
+describe('rate limits', () => {
+  it.each([
+    ['SMS codes', 'sms', [smsCode, sendCode]],
+    ['logins', 'login', [codeLogin, passwordLogin]],
+    ['password resets', 'reset', [setPwd]],
+  ] as const)('refuse %s past the limit with 429 and the envelope, the paths of a group counted together', async (_what, group, paths) => {
+    const app = await build({ rateLimits: limits({ [group]: 3 }) });
+    const requests = [0, 1, 2].map((i) => paths[i % paths.length]);
+    expect(await statuses(app, requests)).toEqual([400, 400, 400]);
+    for (const path of paths) {
+      const refused = await app.inject(path);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual(tooMany);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    }
+    // another group, and everything else, are not touched
+    const other = group === 'login' ? setPwd : codeLogin;
+    expect((await app.inject(other)).statusCode).toBe(400);
+    expect((await app.inject({ method: 'GET', url: operations.getCityList.path })).statusCode).toBe(200);
+  });
+
+  it('counts each client address apart behind a trusted proxy, and ignores X-Forwarded-For otherwise', async () => {
+    const proxied = await build({ trustProxy: true, rateLimits: limits({ login: 2 }) });
+    expect(await statuses(proxied, [from(codeLogin, '203.0.113.1'), from(codeLogin, '203.0.113.1'), from(codeLogin, '203.0.113.1')])).toEqual([400, 400, 429]);
+    expect(await statuses(proxied, [from(codeLogin, '203.0.113.2'), from(passwordLogin, '203.0.113.2')])).toEqual([400, 400]);
+
+    // without a trusted proxy the header is the client's own word: a new one each time buys nothing
+    const direct = await build({ rateLimits: limits({ login: 2 }) });
+    expect(await statuses(direct, ['203.0.113.1', '203.0.113.2', '203.0.113.3'].map((a) => from(codeLogin, a)))).toEqual([400, 400, 429]);
+  });
+
+  it('trusts only the proxies it names', async () => {
+    const app = await build({ trustProxy: ['10.0.0.0/8'], rateLimits: limits({ login: 1 }) });
+    const via = (proxy: string, client: string): InjectOptions => ({ ...from(codeLogin, client), remoteAddress: proxy });
+    expect(await statuses(app, [via('10.1.1.1', '203.0.113.1'), via('10.1.1.1', '203.0.113.2'), via('10.1.1.1', '203.0.113.1')])).toEqual([400, 400, 429]);
+    // from an address that is no proxy of ours, the header is ignored
+    expect(await statuses(app, [via('198.51.100.7', '203.0.113.9'), via('198.51.100.7', '203.0.113.8')])).toEqual([400, 429]);
+  });
+
+  it('holds across server processes on one database, also for a parallel burst', async () => {
+    const a = await build({ rateLimits: limits({ sms: 4 }) });
+    const b = await build({ dbFile: a.config.dbFile, rateLimits: limits({ sms: 4 }) });
+    const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).inject(i % 3 ? smsCode : sendCode)));
+    const codes = burst.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 400)).toHaveLength(4);
+    expect(codes.filter((c) => c === 429)).toHaveLength(16);
+
+    // a window that has run out starts over, for both
+    a.sqlite.prepare('UPDATE rate_limits SET reset_at = ?').run(Date.now() - 1);
+    expect(await statuses(b, [smsCode])).toEqual([400]);
+    expect(await statuses(a, [smsCode, smsCode, smsCode, smsCode])).toEqual([400, 400, 400, 429]);
+  });
+
+  it('puts a ceiling on every other request, unknown paths included', async () => {
+    const app = await build({ rateLimits: limits({ global: 3 }) });
+    const city = { method: 'GET', url: operations.getCityList.path } as const;
+    expect(await statuses(app, [city, { method: 'GET', url: '/no/such/path' }, city])).toEqual([200, 404, 200]);
+    for (const request of [city, { method: 'GET' as const, url: '/no/such/path' }]) {
+      const refused = await app.inject(request);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual(tooMany);
+    }
+  });
+});

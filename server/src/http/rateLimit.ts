@@ -1,0 +1,134 @@
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import { directPaths, operations } from '../../../contract/operations.ts';
+import type { RateLimits } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { Refused } from './envelope.ts';
+
+export const tooMany = '操作过于频繁，请稍后再试';
+
+type Group = Exclude<keyof RateLimits, 'windowMs' | 'global'>;
+
+/** The paths that cost us an SMS or a password hash, by the counter they share. */
+const limitedPaths = new Map<string, Group>([
+  [directPaths.smsCode, 'sms'],
+  [operations.sendCode.path, 'sms'],
+  [directPaths.codeLogin, 'login'],
+  [directPaths.passwordLogin, 'login'],
+  [operations.setPwd.path, 'reset'],
+]);
+
+type RateLimitTable = {
+  rate_limits: { bucket: string; hits: number; reset_at: number };
+};
+
+type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
+
+/**
+ * Counters of one address and group in the database, so that every server process counts the
+ * same requests. One UPSERT both starts a new window and counts within a live one: no
+ * transaction, and no two processes can both see the last free slot.
+ */
+function databaseCounter(db: Db) {
+  const table = db.withTables<RateLimitTable>();
+  let sweptAt = 0;
+
+  async function hit(bucket: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+    const now = Date.now();
+    const row = await table
+      .insertInto('rate_limits')
+      .values({ bucket, hits: 1, reset_at: now + windowMs })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet((eb) => ({
+          hits: eb.case().when('rate_limits.reset_at', '<=', now).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          reset_at: eb.case().when('rate_limits.reset_at', '<=', now).then(eb.val(now + windowMs)).else(eb.ref('rate_limits.reset_at')).end(),
+        })),
+      )
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    // counters of addresses that went quiet would pile up: drop the expired ones now and then
+    if (now - sweptAt > windowMs) {
+      sweptAt = now;
+      await table.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    }
+    return { current: row.hits, ttl: Math.max(0, row.reset_at - now) };
+  }
+
+  return { hit };
+}
+
+/** The global ceiling: per process, in memory, as every request passes it. */
+function memoryCounter() {
+  const counts = new Map<string, { hits: number; resetAt: number }>();
+  let sweptAt = 0;
+
+  function hit(key: string, windowMs: number): { current: number; ttl: number } {
+    const now = Date.now();
+    if (now - sweptAt > windowMs) {
+      sweptAt = now;
+      for (const [k, v] of counts) if (v.resetAt <= now) counts.delete(k);
+    }
+    let entry = counts.get(key);
+    if (!entry || entry.resetAt <= now) {
+      entry = { hits: 0, resetAt: now + windowMs };
+      counts.set(key, entry);
+    }
+    entry.hits += 1;
+    return { current: entry.hits, ttl: entry.resetAt - now };
+  }
+
+  return { hit };
+}
+
+/**
+ * The plugin's store: the root instance serves the global ceiling from memory; the children it
+ * makes for the routes with their own limit (the sign-in paths) count in the database.
+ */
+function storeFor(db: Db) {
+  const shared = databaseCounter(db);
+
+  class MemoryStore implements FastifyRateLimitStore {
+    private readonly counter = memoryCounter();
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      callback(null, this.counter.hit(key, timeWindow));
+    }
+
+    child(): FastifyRateLimitStore {
+      return databaseStore;
+    }
+  }
+
+  const databaseStore: FastifyRateLimitStore = {
+    incr(key, callback, timeWindow) {
+      shared.hit(key, timeWindow).then((result) => callback(null, result), callback);
+    },
+    child() {
+      return databaseStore;
+    },
+  };
+
+  return MemoryStore;
+}
+
+/**
+ * Per-address limits: a strict one for each group of sign-in paths, a generous ceiling for every
+ * other request. Register before the routes: the limits attach to routes as they are added.
+ */
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  const limits = app.config.rateLimits;
+  // runs before the plugin's own onRoute hook, which reads this config
+  app.addHook('onRoute', (route) => {
+    const group = limitedPaths.get(route.url);
+    if (!group || route.config?.rateLimit !== undefined) return;
+    route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: `:${group}` } };
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: limits.global,
+    timeWindow: limits.windowMs,
+    store: storeFor(app.db),
+    errorResponseBuilder: () => new Refused(tooMany, 429, 429),
+  });
+}
