@@ -70,6 +70,10 @@ function startProcesses(workers: number, config: ReturnType<typeof readConfig>):
       VELMORA_FILES_DIR: config.filesDir,
       VELMORA_DEMO: '1',
       VELMORA_WORKERS: String(workers),
+      VELMORA_RATE_GLOBAL: String(config.rateLimits.global),
+      VELMORA_RATE_SMS: String(config.rateLimits.sms),
+      VELMORA_RATE_LOGIN: String(config.rateLimits.login),
+      VELMORA_RATE_RESET: String(config.rateLimits.reset),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -76,6 +76,10 @@ beforeAll(async () => {
     VELMORA_WEB_DIR: join(dir, 'no-web'),
     VELMORA_SEED: '0',
     VELMORA_DEMO: '0',
+    // the bursts come from one address: the per-address limits would answer them, not the database
+    VELMORA_RATE_GLOBAL: '1000000',
+    VELMORA_RATE_SMS: '1000000',
+    VELMORA_RATE_LOGIN: '1000000',
   });
 }, 60_000);
 
