@@ -1,4 +1,3 @@
-import type { VersionInfo } from '@contract/home';
 import { apiUrl } from '@/app/settings';
 import { api } from '@/net/api';
 import type { PlatformName } from '@/platform/system';
@@ -22,7 +21,7 @@ export type VersionCheck = { newer: true; prompt: UpdatePrompt } | { newer: fals
  */
 export async function checkVersion(platform: PlatformName): Promise<VersionCheck | undefined> {
   if (platform !== 'android' && platform !== 'ios') return undefined;
-  const reply = await api.getVersionInfo<Partial<VersionInfo>>({ client: platform, clientVersion: version });
+  const reply = await api.getVersionInfo({ client: platform, clientVersion: version });
   const data = reply.data;
   if (!data || !(Number(data.compareVersion) < 0)) return { newer: false };
   const url = typeof data.url === 'string' ? data.url : '';

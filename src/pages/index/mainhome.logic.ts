@@ -71,7 +71,7 @@ export function createHome() {
     listState.value = 'loading';
     let reply: { resp_code?: unknown; data?: Partial<Page<ShopListRow>> };
     try {
-      reply = await api.getShopList<Partial<Page<ShopListRow>>>({
+      reply = await api.getShopList({
         lat: state.latitude,
         lng: state.longitude,
         pageNum: pageNum.value,
@@ -127,7 +127,7 @@ export function createHome() {
     if (!city) return; // an answer that names no city changes nothing
     let data: Partial<CityByName> | undefined;
     try {
-      data = (await api.getCityByName<Partial<CityByName>>({ name: city })).data;
+      data = (await api.getCityByName({ name: city })).data;
     } catch {
       return;
     }
