@@ -1,4 +1,4 @@
-import { apiUrl } from '@/app/settings';
+import { apiUrl } from '@/settings';
 import { api } from '@/net/api';
 import type { PlatformName } from '@/platform/system';
 import { version } from '@/session/store';

@@ -3,7 +3,7 @@ import type { Page } from '@contract/envelope';
 import type { CityByName, ShopListRow, UserInfo } from '@contract/home';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
-import { apiUrl } from '@/app/settings';
+import { apiUrl } from '@/settings';
 import { buildRoute } from '@/app/url';
 import type { Pager, PagerState } from '@/components/pager';
 import { checkVersion } from '@/components/update/versionCheck';

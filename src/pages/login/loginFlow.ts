@@ -1,7 +1,7 @@
 import { sameCode } from '@contract/envelope';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
-import { apiUrl } from '@/app/settings';
+import { apiUrl } from '@/settings';
 import { Refusal } from '@/net/client';
 import { direct } from '@/net/direct';
 import { pushService } from '@/platform/push';
