@@ -3,8 +3,6 @@ import type { Page } from '@contract/envelope';
 import type { CityByName, ShopListRow, UserInfo } from '@contract/home';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
-import { apiUrl } from '@/settings';
-import { buildRoute } from '@/app/url';
 import type { Pager, PagerState } from '@/components/pager';
 import { checkVersion } from '@/components/update/versionCheck';
 import { api } from '@/net/api';
@@ -20,6 +18,7 @@ import { readKey, removeKey, writeKey } from '@/session/storageKeys';
 import { session, signOut } from '@/session/store';
 import type { UserRecord } from '@/session/user';
 import { utc8Day } from '@/shared/day';
+import { documentRoute } from '@/shared/documents';
 import { toast } from '@/shared/ui';
 import { bannerTarget, redPacketOnStart, scanAction, showsInvitation, type BannerRecord } from './home.rules';
 
@@ -283,9 +282,8 @@ export function createHome() {
 
   // ---- privacy consent
 
-  const documentRoute = (path: string, title: string) => buildRoute('/pages/util/webviewUrl', { url: apiUrl(path), title });
-  const openPrivacy = () => go(documentRoute(directPaths.privacyDocument, '隐私协议'));
-  const openAgreement = () => go(documentRoute(directPaths.agreementDocument, '用户协议'));
+  const openPrivacy = () => go(documentRoute('privacy'));
+  const openAgreement = () => go(documentRoute('agreement'));
 
   function agree(): void {
     state.show = false;
