@@ -6,9 +6,11 @@ import vue from 'eslint-plugin-vue';
 const goElsewhere = {
   storage: 'Use the storage keys of src/session/storageKeys.ts (the storage platform module), not localStorage.',
   device: 'Ask the platform modules in src/platform/ (system, position, scanner...), not navigator.',
-  location: 'Open pages with the navigator (src/app/nav.ts); settings come from src/app/settings.ts.',
+  location: 'Open pages with the navigator (src/app/nav.ts); settings come from src/settings.ts.',
   network: 'Call the backend through src/net/api.ts, or src/net/direct.ts for a direct request.',
 };
+
+const noZod = { name: 'zod', message: 'Request schemas live on the server; the app and the contract use plain types.' };
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
@@ -59,6 +61,29 @@ export default tseslint.config(
         { object: 'globalThis', property: 'location', message: goElsewhere.location },
         { object: 'globalThis', property: 'fetch', message: goElsewhere.network },
         { object: 'document', property: 'location', message: goElsewhere.location },
+      ],
+    },
+  },
+  {
+    // zod validates on the server only: the app bundle must not carry it
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [noZod] }] },
+  },
+  {
+    // the network and platform layers sit under the app runtime, pages and components
+    files: ['src/net/**/*.ts', 'src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [noZod],
+          patterns: [
+            {
+              group: ['@/app', '@/app/*', '../app', '../app/*', '@/pages/*', '../pages/*', '@/components/*', '../components/*'],
+              message: 'src/net and src/platform must not depend on the app runtime, pages or components (settings are in src/settings.ts).',
+            },
+          ],
+        },
       ],
     },
   },

@@ -15,6 +15,13 @@ export interface ShopListQuery {
   pageSize: number | string;
   /** 0 (or absent): every shop; 1 car wash; 2 maintenance */
   businessType?: BusinessType | string;
+  /** the same, as the shop search sends it */
+  type?: BusinessType | string;
+}
+
+/** Query of `getCityByName`: a city's name, with or without the "市" suffix. */
+export interface CityByNameQuery {
+  name: string;
 }
 
 /** One element of `records` in the `getShopList` reply. */
@@ -173,7 +180,12 @@ export interface ChosenCity {
   saved: boolean;
 }
 
-/** `data` of `getNewsDetails` (query `id`): a news article. */
+/** Query of `getNewsDetails`. */
+export interface NewsQuery {
+  id: number | string;
+}
+
+/** `data` of `getNewsDetails`: a news article. */
 export interface NewsDetail {
   id: number;
   title: string;

@@ -1,18 +1,111 @@
+import type { SendCodeBody, SetPwdBody, UpdatePwdBody } from './account.ts';
+import type { Page } from './envelope.ts';
+import type {
+  City,
+  CityByName,
+  CityByNameQuery,
+  HotCityList,
+  NewsDetail,
+  NewsQuery,
+  ShopListQuery,
+  ShopListRow,
+  ShowActTipBody,
+  UserInfo,
+  VersionInfo,
+  VersionQuery,
+} from './home.ts';
+
 /**
- * Every named backend operation: its HTTP method and path. The app's API facade and the
- * server's route registration are both built from this table, so a path is written once.
+ * Every named backend operation: its HTTP method and path, and its request and reply types.
+ * The app's API facade and the server's route registration are both built from this table, so
+ * a path is written once and both ends agree on what travels.
  *
  * GET operations carry their fields as the query, the others as a JSON body.
  */
 export type HttpMethod = 'GET' | 'POST';
 
-export interface OperationSpec {
+export interface OperationRoute {
   readonly method: HttpMethod;
   readonly path: string;
 }
 
-const get = (path: string): OperationSpec => ({ method: 'GET', path });
-const post = (path: string): OperationSpec => ({ method: 'POST', path });
+/** An operation's request fields, and the `data` of its reply envelope. */
+export interface Typed<Request, Reply> {
+  readonly request: Request;
+  readonly reply: Reply;
+}
+
+/** The request of an operation that takes no fields. */
+export type NoFields = Record<string, never>;
+
+/**
+ * An operation whose page is not built yet. The facade offers no call for it and the server's
+ * `operation()` refuses its name, so whoever builds it writes its types here first.
+ */
+export interface Unbuilt {
+  readonly unbuilt: 'give this operation its request and reply types in OperationTypes';
+}
+
+/** Request and reply of each operation, by name. A reply without `data` is `undefined`. */
+export interface OperationTypes {
+  sendCode: Typed<SendCodeBody, undefined>;
+  setPwd: Typed<SetPwdBody, undefined>;
+  updatePwd: Typed<UpdatePwdBody, undefined>;
+
+  getUserInfo: Typed<NoFields, UserInfo>;
+  getUserCenter: Unbuilt;
+  editUser: Unbuilt;
+  ShowActTip: Typed<ShowActTipBody, undefined>;
+  feedback: Unbuilt;
+  getVersionInfo: Typed<VersionQuery, VersionInfo>;
+  getFindNewsList: Unbuilt;
+  getNewsDetails: Typed<NewsQuery, NewsDetail>;
+
+  getCityByName: Typed<CityByNameQuery, CityByName>;
+  getCityList: Typed<NoFields, City[]>;
+  getHotCityList: Typed<NoFields, HotCityList>;
+  getDistrictSearch: Unbuilt;
+  getBrandList: Unbuilt;
+  getCarTypeList: Unbuilt;
+  getCarModeList: Unbuilt;
+  getUserCarList: Unbuilt;
+  getDefaultCar: Unbuilt;
+  getDefaultUserCar: Unbuilt;
+  saveUserCarInfo: Unbuilt;
+  deleteUserCar: Unbuilt;
+  getCouponDetailList: Unbuilt;
+  getCouponlistEnableDetail: Unbuilt;
+  usefulCoupons: Unbuilt;
+  getChangeCouponInfo: Unbuilt;
+  getSubList: Unbuilt;
+  getBroadcast: Unbuilt;
+  setToExchange: Unbuilt;
+  getFeeRecordList: Unbuilt;
+  getWalletBlanceList: Unbuilt;
+  getUmsMemberBusinessMoney: Unbuilt;
+  chargemoneys: Unbuilt;
+
+  getShopList: Typed<ShopListQuery, Page<ShopListRow>>;
+  getShopDetailData: Unbuilt;
+  /** answers HTML text, not an envelope */
+  getServiceDetail: Unbuilt;
+  findMaintainByServerId: Unbuilt;
+  getCollectList: Unbuilt;
+
+  submitOrderInfo: Unbuilt;
+  orderRefund: Unbuilt;
+  getQrCodeFranchiseList: Unbuilt;
+  getQrCodeMaintainOrderList: Unbuilt;
+  getQrCodeFranchiseOrderList: Unbuilt;
+  rechargetNumber: Unbuilt;
+  saveActiviesAddress: Unbuilt;
+  getAddressDefaudlt: Unbuilt;
+
+  getActiviesList: Unbuilt;
+}
+
+const get = (path: string): OperationRoute => ({ method: 'GET', path });
+const post = (path: string): OperationRoute => ({ method: 'POST', path });
 
 export const operations = {
   // /api-uaa: sign-in, passwords, SMS codes
@@ -74,9 +167,15 @@ export const operations = {
 
   // /api-sms: gift products
   getActiviesList: get('/api-sms/api/gift/list'),
-} as const satisfies Record<string, OperationSpec>;
+} as const satisfies Record<keyof OperationTypes, OperationRoute>;
 
 export type OperationName = keyof typeof operations;
+
+/** Operations that have their types; the others are `Unbuilt`. */
+export type BuiltOperation = { [K in OperationName]: OperationTypes[K] extends Unbuilt ? never : K }[OperationName];
+
+export type RequestOf<K extends BuiltOperation> = OperationTypes[K] extends Typed<infer Request, unknown> ? Request : never;
+export type ReplyOf<K extends BuiltOperation> = OperationTypes[K] extends Typed<unknown, infer Reply> ? Reply : never;
 
 export const operationNames = Object.keys(operations) as OperationName[];
 

@@ -1,19 +1,33 @@
-import { operations, type OperationName } from '@contract/operations';
+import {
+  operations,
+  type BuiltOperation,
+  type OperationName,
+  type OperationTypes,
+  type ReplyOf,
+  type RequestOf,
+} from '@contract/operations';
 import type { Envelope } from '@contract/envelope';
 import { http } from './http';
 
 /** Operations whose reply is not a JSON envelope. */
 const textReplies: Partial<Record<OperationName, true>> = { getServiceDetail: true };
 
-export type Fields = Record<string, unknown>;
-export type Operation = <T = unknown>(fields?: Fields) => Promise<Envelope<T>>;
+/** The fields argument: optional when the operation takes none. */
+type FieldsArgument<Request> = Record<string, never> extends Request ? [fields?: Request] : [fields: Request];
+
+/** One facade call: its fields and its reply are the ones the contract gives the operation. */
+export type Call<K extends BuiltOperation> = (...fields: FieldsArgument<RequestOf<K>>) => Promise<Envelope<ReplyOf<K>>>;
+
+/** The facade: a call per operation that has its types; an `Unbuilt` marker, which cannot be called, for the rest. */
+export type Facade = { readonly [K in OperationName]: K extends BuiltOperation ? Call<K> : OperationTypes[K] };
 
 /** The API facade: each named operation sends its fields through the backend client. */
 export const api = Object.fromEntries(
   (Object.keys(operations) as OperationName[]).map((name) => {
     const { method, path } = operations[name];
-    const call: Operation = (fields = {}) =>
-      http.request({ url: path, method, data: fields, dataType: textReplies[name] ? 'text' : 'json' });
+    const call = (fields: object = {}) =>
+      http.request({ url: path, method, data: { ...fields }, dataType: textReplies[name] ? 'text' : 'json' });
     return [name, call];
   }),
-) as Record<OperationName, Operation>;
+  // the table gives every name a call; the types above say which calls a page may make
+) as unknown as Facade;

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { session } from '@/session/store';
 import { useTransport } from './http';
 import { encodeQuery, withQuery, type HttpResponse } from './transport';

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/settings';
 import { session, versionCode } from '@/session/store';
 import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
 import { createClient, type Client } from './client';

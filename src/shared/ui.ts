@@ -2,6 +2,7 @@ import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToas
 import type { ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { defineService } from '@/platform/service';
 
 /**
  * Toasts, modals, the loading indicator and the action sheet, with the app's semantics:
@@ -20,7 +21,7 @@ export interface ToastOptions {
 let loading: ToastWrapperInstance | undefined;
 let message: ToastWrapperInstance | undefined;
 
-export function toast(text: string, options: ToastOptions = {}): void {
+function toast(text: string, options: ToastOptions = {}): void {
   hideLoading();
   message?.close();
   const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
@@ -34,7 +35,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
   });
 }
 
-export function showLoading(text = '加载中...', mask = true): void {
+function showLoading(text = '加载中...', mask = true): void {
   if (loading) {
     loading.message = text;
     return;
@@ -42,12 +43,12 @@ export function showLoading(text = '加载中...', mask = true): void {
   loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
 }
 
-export function hideLoading(): void {
+function hideLoading(): void {
   loading?.close();
   loading = undefined;
 }
 
-export function isLoadingShown(): boolean {
+function isLoadingShown(): boolean {
   return loading !== undefined;
 }
 
@@ -60,8 +61,14 @@ export interface ModalOptions {
   confirmColor?: string;
 }
 
+/** Which button closed a modal. */
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
 /** A modal dialog; resolves with which button closed it. */
-export async function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+async function modal(options: ModalOptions): Promise<ModalAnswer> {
   const action = await showDialog({
     title: options.title,
     message: options.content,
@@ -74,6 +81,43 @@ export async function modal(options: ModalOptions): Promise<{ confirm: boolean; 
   return { confirm: action === 'confirm', cancel: action !== 'confirm' };
 }
 
-export function closeModal(): void {
+function closeModal(): void {
   closeDialog();
 }
+
+/**
+ * What the app shows the user besides its pages. The functions above are the Vant
+ * implementation; pages call the exports below, which go to whatever `installUi` put in place
+ * (tests install a double that records).
+ */
+export interface Ui {
+  toast(text: string, options?: ToastOptions): void;
+  showLoading(text?: string, mask?: boolean): void;
+  hideLoading(): void;
+  isLoadingShown(): boolean;
+  /** a modal dialog; resolves with which button closed it */
+  modal(options: ModalOptions): Promise<ModalAnswer>;
+  closeModal(): void;
+}
+
+const uiService = defineService<Ui>(() => ({ toast, showLoading, hideLoading, isLoadingShown, modal, closeModal }));
+
+/** Puts another implementation in place of Vant's (tests, with a double that records). */
+export const installUi = (ui: Ui): void => uiService.install(ui);
+
+const use = () => uiService.use();
+const showToastText: Ui['toast'] = (text, options) => use().toast(text, options);
+const showLoadingText: Ui['showLoading'] = (text, mask) => use().showLoading(text, mask);
+const hideLoadingIndicator: Ui['hideLoading'] = () => use().hideLoading();
+const loadingShown: Ui['isLoadingShown'] = () => use().isLoadingShown();
+const openModal: Ui['modal'] = (options) => use().modal(options);
+const closeOpenModal: Ui['closeModal'] = () => use().closeModal();
+
+export {
+  showToastText as toast,
+  showLoadingText as showLoading,
+  hideLoadingIndicator as hideLoading,
+  loadingShown as isLoadingShown,
+  openModal as modal,
+  closeOpenModal as closeModal,
+};

@@ -36,6 +36,21 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   return result.data;
 }
 
+/** What `schemaFor` reports when a schema would refuse requests that its type allows. */
+type Accepting<S extends z.ZodType, T> = [T] extends [z.input<S>] ? unknown : { readonly refusesRequestsOf: T };
+
+/**
+ * Binds a request schema to the contract's type of that request, in both directions: the schema
+ * takes every request the type allows (nothing the app may send is refused for its type), and
+ * what it hands the route is of that type (each field the contract names, typed as it says).
+ *
+ *     const shopListQuery = schemaFor<ShopListQuery>()(z.object({ ... }));
+ */
+export const schemaFor =
+  <T>() =>
+  <S extends z.ZodType<T>>(schema: S & Accepting<S, T>): S =>
+    schema;
+
 /** Common field schemas. */
 export const fields = {
   mobile: z.string().trim().regex(/^1\d{10}$/, '手机号格式不正确'),

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ChosenCity } from '../../../contract/home.ts';
+import type { ChooseCityBody, ChosenCity, CityByNameQuery } from '../../../contract/home.ts';
 import { directPaths } from '../../../contract/operations.ts';
 import { optionalUser } from '../http/auth.ts';
 import { BadInput, ok } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { operation } from '../http/operation.ts';
-import { parse } from '../http/validate.ts';
+import { parse, schemaFor } from '../http/validate.ts';
 import { createCityDirectory } from '../services/cities.ts';
 
-const cityName = z.object({ name: z.string().max(40, '城市名称过长').default('') });
+const cityName = schemaFor<CityByNameQuery>()(z.object({ name: z.string().max(40, '城市名称过长').default('') }));
 
-const chooseCityBody = z.object({ cid: positiveId('城市编号') });
+const chooseCityBody = schemaFor<ChooseCityBody>()(z.object({ cid: positiveId('城市编号') }));
 
 /** Routes of the /api-member path family. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {

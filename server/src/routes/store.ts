@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { ShopListQuery } from '../../../contract/home.ts';
 import { latitude, longitude } from '../http/numbers.ts';
 import { paged } from '../http/envelope.ts';
 import { operation } from '../http/operation.ts';
-import { fields, parse } from '../http/validate.ts';
+import { fields, parse, schemaFor } from '../http/validate.ts';
 import { createShopSearch } from '../services/shops.ts';
 
 const businessType = z
@@ -12,15 +13,17 @@ const businessType = z
   .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
   .refine((v): v is 0 | 1 | 2 => v === 0 || v === 1 || v === 2, '业务类型只能是0、1或2');
 
-const shopListQuery = z.object({
-  lat: latitude,
-  lng: longitude,
-  pageNum: fields.pageNum,
-  pageSize: fields.pageSize,
-  businessType,
-  // the shop search sends the business type as `type`
-  type: businessType,
-});
+const shopListQuery = schemaFor<ShopListQuery>()(
+  z.object({
+    lat: latitude,
+    lng: longitude,
+    pageNum: fields.pageNum,
+    pageSize: fields.pageSize,
+    businessType,
+    // the shop search sends the business type as `type`
+    type: businessType,
+  }),
+);
 
 /** Routes of the /api-store path family. */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {

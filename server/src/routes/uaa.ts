@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { SendCodeBody, SetPwdBody, UpdatePwdBody } from '../../../contract/account.ts';
 import { directPaths } from '../../../contract/operations.ts';
 import { BadInput, ok } from '../http/envelope.ts';
 import { operation, userOperation } from '../http/operation.ts';
-import { fields, parse } from '../http/validate.ts';
+import { fields, parse, schemaFor } from '../http/validate.ts';
 
 const refreshBody = z.object({ refreshTokenVal: z.string().max(200, '刷新令牌过长').default('') });
 
@@ -25,15 +26,15 @@ const parentId = z
   .pipe(z.string().max(32, '邀请人标识过长'))
   .optional();
 
-const codeType = (value: 0 | 1) =>
+const codeType = <V extends 0 | 1>(value: V) =>
   z.union([z.literal(value), z.literal(String(value))], { error: '验证码类型不正确' }).transform(() => value);
 
 const smsCodeQuery = z.object({ mobile: fields.mobile, type: codeType(1) });
-const sendCodeBody = z.object({ mobile: fields.mobile, type: codeType(0) });
+const sendCodeBody = schemaFor<SendCodeBody>()(z.object({ mobile: fields.mobile, type: codeType(0) }));
 const codeLoginBody = z.object({ mobile: fields.mobile, code, pushId, parentId });
 const passwordLoginBody = z.object({ mobile: fields.mobile, password: password('密码'), pushId });
-const setPwdBody = z.object({ mobile: fields.mobile, password: password('密码'), confimpassword: password('确认密码'), code });
-const updatePwdBody = z.object({ password: password('密码'), confimpassword: password('确认密码') });
+const setPwdBody = schemaFor<SetPwdBody>()(z.object({ mobile: fields.mobile, password: password('密码'), confimpassword: password('确认密码'), code }));
+const updatePwdBody = schemaFor<UpdatePwdBody>()(z.object({ password: password('密码'), confimpassword: password('确认密码') }));
 
 /** A request body: a JSON (or form) object; text of another kind is refused before the schema. */
 function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {

@@ -1,25 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Banner, NewsDetail, UserInfo, VersionInfo } from '../../../contract/home.ts';
+import type { Banner, NewsDetail, NewsQuery, ShowActTipBody, UserInfo, VersionInfo, VersionQuery } from '../../../contract/home.ts';
 import { directPaths } from '../../../contract/operations.ts';
 import { legalDocument } from '../documents/index.ts';
 import { ok, Refused } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { ownOrigin } from '../http/origin.ts';
-import { parse } from '../http/validate.ts';
+import { parse, schemaFor } from '../http/validate.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
-const versionQuery = z.object({
-  client: z.enum(['android', 'ios'], { error: '客户端只能是android或ios' }),
-  clientVersion: z.string({ error: '缺少参数：版本号' }).trim().refine(isVersion, '版本号格式不正确'),
-});
+const versionQuery = schemaFor<VersionQuery>()(
+  z.object({
+    client: z.enum(['android', 'ios'], { error: '客户端只能是android或ios' }),
+    clientVersion: z.string({ error: '缺少参数：版本号' }).trim().refine(isVersion, '版本号格式不正确'),
+  }),
+);
 
-const showActTipBody = z.object({
-  showActTip: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数showActTip只能是0或1' }).transform(Number),
-});
+const showActTipBody = schemaFor<ShowActTipBody>()(
+  z.object({
+    showActTip: z
+      .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数showActTip只能是0或1' })
+      .transform((v) => (Number(v) === 1 ? 1 : 0)),
+  }),
+);
 
-const newsQuery = z.object({ id: positiveId('文章编号') });
+const newsQuery = schemaFor<NewsQuery>()(z.object({ id: positiveId('文章编号') }));
 
 /** The two legal documents, as HTML, without a token. */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {

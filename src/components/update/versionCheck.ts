@@ -1,5 +1,4 @@
-import type { VersionInfo } from '@contract/home';
-import { apiUrl } from '@/app/settings';
+import { apiUrl } from '@/settings';
 import { api } from '@/net/api';
 import type { PlatformName } from '@/platform/system';
 import { version } from '@/session/store';
@@ -22,7 +21,7 @@ export type VersionCheck = { newer: true; prompt: UpdatePrompt } | { newer: fals
  */
 export async function checkVersion(platform: PlatformName): Promise<VersionCheck | undefined> {
   if (platform !== 'android' && platform !== 'ios') return undefined;
-  const reply = await api.getVersionInfo<Partial<VersionInfo>>({ client: platform, clientVersion: version });
+  const reply = await api.getVersionInfo({ client: platform, clientVersion: version });
   const data = reply.data;
   if (!data || !(Number(data.compareVersion) < 0)) return { newer: false };
   const url = typeof data.url === 'string' ? data.url : '';

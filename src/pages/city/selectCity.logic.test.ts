@@ -2,16 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { on, off } from '@/app/events';
 import { positionService } from '@/platform/position';
 import { session } from '@/session/store';
-import { hideLoading, showLoading, toast } from '@/shared/ui';
-import { fakeBackend, fixedPosition, ok, phone, recordingNavigator, settle } from '@/pages/index/testDoubles';
+import { fakeBackend, ok } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { settle } from '@/shared/testing/page';
+import { fixedPosition } from '@/shared/testing/position';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import { createCitySelection } from './selectCity.logic';
-
-vi.mock('@/shared/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
 
 const CHOOSE = '/api-member/notAuth/sysArea/city/chooseCity';
 const BY_NAME = '/api-member/notAuth/sysArea/city/byName';
@@ -33,6 +31,7 @@ function backend() {
 }
 
 let calls: ReturnType<typeof recordingNavigator>;
+let ui: RecordingUi;
 let emitted: string[];
 const listen = (name: string) => void emitted.push(name);
 
@@ -46,9 +45,7 @@ beforeEach(() => {
   emitted = [];
   off('emit', listen);
   on('emit', listen);
-  vi.mocked(toast).mockClear();
-  vi.mocked(showLoading).mockClear();
-  vi.mocked(hideLoading).mockClear();
+  installUi((ui = recordingUi()));
 });
 
 async function opened(query: Record<string, string> = {}) {
@@ -101,7 +98,7 @@ describe('choosing', () => {
     const page = await opened();
     page.chooseFromList(page.state.lists[1].data[0]);
     expect(emitted).toEqual(['成都']);
-    expect(showLoading).toHaveBeenCalledWith('保存城市中...');
+    expect(ui.events).toEqual([{ kind: 'loading', text: '保存城市中...' }]);
     // stored and gone back without waiting for the answer
     expect([session.selectCityData, session.selectCityId]).toEqual(['成都', 5]);
     expect(calls).toEqual([{ how: 'back', url: 1 }]);
@@ -111,7 +108,7 @@ describe('choosing', () => {
     expect(sent.form).toEqual({ cid: '5' });
     expect(sent.headers).not.toHaveProperty('versionNo');
     expect(session.token).toBe('tok-1');
-    expect(hideLoading).toHaveBeenCalled();
+    expect(ui.isLoadingShown()).toBe(false);
   });
 
   it('from the full list with the server down: stored all the same, no indicator left', async () => {
@@ -121,8 +118,8 @@ describe('choosing', () => {
     page.chooseFromList(page.state.lists[2].data[0]);
     await settle();
     expect([session.selectCityData, session.selectCityId]).toEqual(['贵阳', 3]);
-    expect(hideLoading).toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(ui.isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual([]);
   });
 
   it('the located city the backend serves: its name, the old id', async () => {
@@ -143,7 +140,7 @@ describe('choosing', () => {
     await page.chooseLocated();
     expect(emitted).toEqual(['贵阳']);
     expect([session.selectCityData, session.selectCityId]).toEqual(['贵阳', 77]);
-    expect(toast).toHaveBeenCalledWith('当前城市暂未开通，已为您切换到默认城市贵阳');
+    expect(ui.toasts()).toEqual(['当前城市暂未开通，已为您切换到默认城市贵阳@middle']);
     await vi.advanceTimersByTimeAsync(1499);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

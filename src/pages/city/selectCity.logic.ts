@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { City, CityByName, HotCityList, HotCity } from '@contract/home';
+import type { City, CityByName, HotCity } from '@contract/home';
 import { directPaths } from '@contract/operations';
 import { emit } from '@/app/events';
 import { nav } from '@/app/nav';
@@ -43,13 +43,13 @@ export function createCitySelection() {
       })
       .catch(() => undefined);
     api
-      .getCityList<Partial<City>[]>()
+      .getCityList()
       .then((reply) => {
         if (Array.isArray(reply.data)) state.lists = groupCities(reply.data);
       })
       .catch(() => undefined);
     api
-      .getHotCityList<Partial<HotCityList>>()
+      .getHotCityList()
       .then((reply) => {
         if (Array.isArray(reply.data?.hot)) state.hotCity = reply.data.hot;
       })
@@ -103,7 +103,7 @@ export function createCitySelection() {
     const name = state.localCity;
     let data: Partial<CityByName> | undefined;
     try {
-      data = (await api.getCityByName<Partial<CityByName>>({ name })).data;
+      data = (await api.getCityByName({ name })).data;
     } catch {
       return;
     }

@@ -2,14 +2,18 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directPaths } from '@contract/operations';
 import { session } from '@/session/store';
-import type { TraceResult } from '@/platform/attribution';
+import { attributionService, type TraceResult } from '@/platform/attribution';
+import { pushService } from '@/platform/push';
 import type { PlatformName } from '@/platform/system';
-import { fakeNetwork, mountPage, recordingNavigator } from '@/shared/testing/page';
-import { ORIGIN, installPlatform } from '@/shared/testing/platform';
-import { isLoadingShown, resetUi, toasts, uiEvents } from '@/shared/testing/ui';
+import { scriptedAttribution } from '@/shared/testing/attribution';
+import { fakeBackend } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { recordingPush } from '@/shared/testing/push';
+import { ORIGIN, phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import Login from './login.vue';
-
-vi.mock('@/shared/ui', () => import('@/shared/testing/ui'));
 
 const PHONE = '13800138000';
 const CODE = '123456';
@@ -17,17 +21,21 @@ const TOKENS = { access_token: 'acc-1', refresh_token: 'ref-1', expires_in: 6048
 const ok = (body: unknown, status = 200) => ({ status, body });
 
 const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
+let ui: RecordingUi;
 
-async function open(options: Parameters<typeof installPlatform>[0] & { url?: string } = {}) {
-  const platform = installPlatform(options);
+async function open(options: { platform?: PlatformName; clientId?: string; trace?: TraceResult; storage?: Record<string, unknown>; url?: string } = {}) {
+  const storage = phone(options.platform ?? 'android', options.storage);
+  pushService.install(recordingPush({ clientId: options.clientId }));
+  const attribution = scriptedAttribution(options.trace);
+  attributionService.install(attribution);
   const nav = recordingNavigator();
-  const net = fakeNetwork({
+  const net = fakeBackend({
     [directPaths.smsCode]: ok({ code: 200, msg: '验证码已发送' }),
     [directPaths.codeLogin]: ok(TOKENS),
   });
   const page = await mountPage(Login, options.url ?? '/pages/index/login');
   pages.push(page);
-  return { ...platform, nav, net, page };
+  return { storage, traceCalls: attribution.asked, nav, net, page };
 }
 
 async function fillAndLogin(page: Awaited<ReturnType<typeof mountPage>>, phone = PHONE, code = CODE) {
@@ -39,7 +47,7 @@ async function fillAndLogin(page: Awaited<ReturnType<typeof mountPage>>, phone =
 const tips = (page: Awaited<ReturnType<typeof mountPage>>) => page.wrapper.get('.signin-code').text();
 
 beforeEach(() => {
-  resetUi();
+  installUi((ui = recordingUi()));
   session.token = '';
 });
 
@@ -58,7 +66,7 @@ describe('code button', () => {
     const { page, net } = await open();
     await page.type('请输入手机号', phone);
     await page.tap('获取验证码');
-    expect(toasts()).toEqual(shown);
+    expect(ui.toasts()).toEqual(shown);
     expect(net.to(directPaths.smsCode)).toHaveLength(requests);
   });
 
@@ -67,14 +75,14 @@ describe('code button', () => {
     net.hold();
     await page.type('请输入手机号', PHONE);
     await page.tap('获取验证码');
-    expect(uiEvents).toEqual([{ kind: 'loading', text: '正在获取验证码' }]);
+    expect(ui.events).toEqual([{ kind: 'loading', text: '正在获取验证码' }]);
     const [sent] = net.to(directPaths.smsCode);
     expect(sent).toMatchObject({ method: 'GET', headers: {}, fields: { mobile: PHONE, type: '1' } });
     expect(sent.url.startsWith(`${ORIGIN}${directPaths.smsCode}?`)).toBe(true);
     net.release();
     await flushPromises();
-    expect(isLoadingShown()).toBe(false);
-    expect(toasts()).toEqual([]);
+    expect(ui.isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual([]);
   });
 
   it('counts down from 60 in 1000 ms steps and then offers "重新获取"', async () => {
@@ -102,7 +110,7 @@ describe('code button', () => {
     await page.type('请输入手机号', PHONE);
     await page.tap('获取验证码');
     await page.tap('60秒重新获取');
-    expect(toasts()).toEqual(['倒计时结束后再发送@middle']);
+    expect(ui.toasts()).toEqual(['倒计时结束后再发送@middle']);
     expect(net.to(directPaths.smsCode)).toHaveLength(1);
   });
 
@@ -112,11 +120,11 @@ describe('code button', () => {
     ['no reply', 'no-reply' as const, ['网络异常，请检查网络后重试@middle']],
   ])('after %s the indicator is gone and the user is told why', async (_what, reply, shown) => {
     const { page, net } = await open();
-    net.answers[directPaths.smsCode] = reply;
+    net.on(directPaths.smsCode, reply);
     await page.type('请输入手机号', PHONE);
     await page.tap('获取验证码');
-    expect(isLoadingShown()).toBe(false);
-    expect(toasts()).toEqual(shown);
+    expect(ui.isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual(shown);
     expect(tips(page)).toBe('60秒重新获取'); // the count-down runs on
   });
 });
@@ -129,7 +137,7 @@ describe('login button', () => {
   ])('with %s: %s, and nothing is sent', async (_what, phone, code, shown) => {
     const { page, net } = await open();
     await fillAndLogin(page, phone, code);
-    expect(toasts()).toEqual([shown]);
+    expect(ui.toasts()).toEqual([shown]);
     expect(net.to(directPaths.codeLogin)).toHaveLength(0);
   });
 
@@ -147,10 +155,10 @@ describe('login button', () => {
     await fillAndLogin(page);
     const [sent] = net.to(directPaths.codeLogin);
     expect(sent).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
-    expect(uiEvents[0]).toEqual({ kind: 'loading', text: '登录中...' });
+    expect(ui.events[0]).toEqual({ kind: 'loading', text: '登录中...' });
     expect(session.token).toBe('acc-1');
     expect(storage.dump()).toMatchObject({ depositData: 1_700_000_000_000, refreshToken: 'ref-1', refreshInterval: 604800 });
-    expect(toasts()).toEqual(['登录成功！@middle']);
+    expect(ui.toasts()).toEqual(['登录成功！@middle']);
   });
 
   it.each([
@@ -161,10 +169,10 @@ describe('login button', () => {
     ['no reply at all', 'no-reply' as const, '网络异常，请检查网络后重试'],
   ])('after %s nothing is stored, the page stays usable and says why', async (_what, reply, shown) => {
     const { page, net, nav, storage } = await open();
-    net.answers[directPaths.codeLogin] = reply;
+    net.on(directPaths.codeLogin, reply);
     await fillAndLogin(page);
-    expect(toasts()).toEqual([`${shown}@middle`]);
-    expect(isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual([`${shown}@middle`]);
+    expect(ui.isLoadingShown()).toBe(false);
     expect(session.token).toBe('');
     expect(storage.dump()).not.toHaveProperty('refreshToken');
     expect(nav).toEqual([]);
@@ -172,11 +180,11 @@ describe('login button', () => {
   });
 
   it.each([
-    ['the campaign marker', { washCouponStatus: '1' }, '', ['relaunch', '/pages/carWashCoupon/index']],
-    ['the campaign marker over isFromActivies', { washCouponStatus: '1' }, '?isFromActivies=1', ['relaunch', '/pages/carWashCoupon/index']],
-    ['isFromActivies', {}, '?isFromActivies=1', ['back', 1]],
-    ['another marker value', { washCouponStatus: '0' }, '', ['relaunch', '/pages/index/mainhome']],
-    ['nothing', {}, '', ['relaunch', '/pages/index/mainhome']],
+    ['the campaign marker', { washCouponStatus: '1' }, '', { how: 'relaunch', url: '/pages/carWashCoupon/index' }],
+    ['the campaign marker over isFromActivies', { washCouponStatus: '1' }, '?isFromActivies=1', { how: 'relaunch', url: '/pages/carWashCoupon/index' }],
+    ['isFromActivies', {}, '?isFromActivies=1', { how: 'back', url: 1 }],
+    ['another marker value', { washCouponStatus: '0' }, '', { how: 'relaunch', url: '/pages/index/mainhome' }],
+    ['nothing', {}, '', { how: 'relaunch', url: '/pages/index/mainhome' }],
   ])('where a login with %s leads', async (_what, kept, query, where) => {
     const { page, nav } = await open({ storage: kept, url: `/pages/index/login${query}` });
     await fillAndLogin(page);
@@ -245,9 +253,9 @@ describe('the rest of the page', () => {
   });
 
   it.each([
-    ['账号密码登录', ['replace', '/pages/index/loginbycode']],
-    ['《用户协议》', ['open', `/pages/util/webviewUrl?url=${ORIGIN}${directPaths.agreementDocument}&title=用户协议`]],
-    ['《隐私政策》', ['open', `/pages/util/webviewUrl?url=${ORIGIN}${directPaths.privacyDocument}&title=隐私协议`]],
+    ['账号密码登录', { how: 'replace', url: '/pages/index/loginbycode' }],
+    ['《用户协议》', { how: 'open', url: `/pages/util/webviewUrl?url=${ORIGIN}${directPaths.agreementDocument}&title=用户协议` }],
+    ['《隐私政策》', { how: 'open', url: `/pages/util/webviewUrl?url=${ORIGIN}${directPaths.privacyDocument}&title=隐私协议` }],
   ])('"%s" leads to %j, without this page\'s query', async (text, where) => {
     const { page, nav } = await open({ url: '/pages/index/login?isFromActivies=1' });
     await page.tap(text);

@@ -1,26 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directPaths } from '@contract/operations';
 import { session } from '@/session/store';
+import { pushService } from '@/platform/push';
 import type { PlatformName } from '@/platform/system';
-import { fakeNetwork, mountPage, recordingNavigator } from '@/shared/testing/page';
-import { installPlatform } from '@/shared/testing/platform';
-import { isLoadingShown, resetUi, toasts, uiEvents } from '@/shared/testing/ui';
+import { fakeBackend } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { recordingPush } from '@/shared/testing/push';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import LoginByCode from './loginbycode.vue';
-
-vi.mock('@/shared/ui', () => import('@/shared/testing/ui'));
 
 const PHONE = '13800138000';
 const TOKENS = { access_token: 'acc-2', refresh_token: 'ref-2', expires_in: 86400, token_type: 'bearer' };
 
 const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
+let ui: RecordingUi;
 
-async function open(options: Parameters<typeof installPlatform>[0] = {}) {
-  const platform = installPlatform(options);
+async function open(options: { platform?: PlatformName; storage?: Record<string, unknown> } = {}) {
+  const storage = phone(options.platform ?? 'android', options.storage);
+  pushService.install(recordingPush());
   const nav = recordingNavigator();
-  const net = fakeNetwork({ [directPaths.passwordLogin]: { status: 200, body: TOKENS } });
+  const net = fakeBackend({ [directPaths.passwordLogin]: { status: 200, body: TOKENS } });
   const page = await mountPage(LoginByCode, '/pages/index/loginbycode');
   pages.push(page);
-  return { ...platform, nav, net, page };
+  return { storage, nav, net, page };
 }
 
 async function fillAndLogin(page: Awaited<ReturnType<typeof mountPage>>, phone: string, password: string) {
@@ -30,7 +35,7 @@ async function fillAndLogin(page: Awaited<ReturnType<typeof mountPage>>, phone: 
 }
 
 beforeEach(() => {
-  resetUi();
+  installUi((ui = recordingUi()));
   session.token = '';
 });
 
@@ -49,7 +54,7 @@ describe('password login', () => {
   ])('with %s', async (_what, phone, password, shown, sent) => {
     const { page, net } = await open();
     await fillAndLogin(page, phone, password);
-    expect(toasts()).toEqual(shown);
+    expect(ui.toasts()).toEqual(shown);
     expect(net.to(directPaths.passwordLogin)).toHaveLength(sent);
   });
 
@@ -59,7 +64,7 @@ describe('password login', () => {
     const { page, net, storage, nav } = await open();
     vi.setSystemTime(1_700_000_030_000);
     await fillAndLogin(page, PHONE, 'secret1');
-    expect(uiEvents[0]).toEqual({ kind: 'loading', text: '登录中...' });
+    expect(ui.events[0]).toEqual({ kind: 'loading', text: '登录中...' });
     expect(net.to(directPaths.passwordLogin)[0]).toMatchObject({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -67,7 +72,7 @@ describe('password login', () => {
     });
     expect(session.token).toBe('acc-2');
     expect(storage.dump()).toMatchObject({ depositData: 1_700_000_000_000, refreshToken: 'ref-2', refreshInterval: 86400 });
-    expect(nav).toEqual([['relaunch', '/pages/index/mainhome']]);
+    expect(nav).toEqual([{ how: 'relaunch', url: '/pages/index/mainhome' }]);
   });
 
   it.each([
@@ -76,10 +81,10 @@ describe('password login', () => {
     ['no reply at all', 'no-reply' as const, '网络异常，请检查网络后重试'],
   ])('after %s nothing is stored and the typed values stay', async (_what, reply, shown) => {
     const { page, net, nav, storage } = await open();
-    net.answers[directPaths.passwordLogin] = reply;
+    net.on(directPaths.passwordLogin, reply);
     await fillAndLogin(page, PHONE, 'secret1');
-    expect(toasts()).toEqual([`${shown}@middle`]);
-    expect(isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual([`${shown}@middle`]);
+    expect(ui.isLoadingShown()).toBe(false);
     expect(session.token).toBe('');
     expect(storage.dump()).toEqual({});
     expect(nav).toEqual([]);
@@ -92,7 +97,7 @@ describe('password login', () => {
   ])('after a login with %s it relaunches %s', async (_what, kept, where) => {
     const { page, nav } = await open({ storage: kept });
     await fillAndLogin(page, PHONE, 'secret1');
-    expect(nav).toEqual([['relaunch', where]]);
+    expect(nav).toEqual([{ how: 'relaunch', url: where }]);
   });
 
   it.each([
@@ -112,7 +117,7 @@ describe('the rest of the page', () => {
     ['no inviter', {}, []],
   ])('when %s it greets accordingly', async (_what, kept, shown) => {
     await open({ storage: kept });
-    expect(toasts()).toEqual(shown);
+    expect(ui.toasts()).toEqual(shown);
   });
 
   it('toggles the password between hidden and shown with the eye icon', async () => {
@@ -126,8 +131,8 @@ describe('the rest of the page', () => {
   });
 
   it.each([
-    ['忘记密码？', ['open', '/pages/login/forget']],
-    ['短信验证码登录', ['replace', '/pages/index/login']],
+    ['忘记密码？', { how: 'open', url: '/pages/login/forget' }],
+    ['短信验证码登录', { how: 'replace', url: '/pages/index/login' }],
   ])('"%s" leads to %j', async (text, where) => {
     const { page, nav } = await open();
     await page.tap(text);

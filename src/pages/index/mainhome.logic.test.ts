@@ -6,25 +6,16 @@ import { pushService } from '@/platform/push';
 import { quitService } from '@/platform/quit';
 import { scannerService } from '@/platform/scanner';
 import { session } from '@/session/store';
-import { toast } from '@/shared/ui';
+import { fakeBackend, ok } from '@/shared/testing/backend';
+import { scriptedGeocoder } from '@/shared/testing/geocoder';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { settle } from '@/shared/testing/page';
+import { fixedPosition } from '@/shared/testing/position';
+import { recordingPush } from '@/shared/testing/push';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import { createHome, DEFAULT_PICTURE } from './mainhome.logic';
-import {
-  fakeBackend,
-  fixedPosition,
-  ok,
-  phone,
-  recordingNavigator,
-  recordingPush,
-  scriptedGeocoder,
-  settle,
-} from './testDoubles';
-
-vi.mock('@/shared/ui', () => ({
-  toast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}));
 
 const SHOPS = '/api-store/notAuth/store/list';
 const BANNERS = '/api-user/users-anon/sysbanner/bannerlist';
@@ -54,6 +45,7 @@ function backend() {
 
 let storage: ReturnType<typeof phone>;
 let calls: ReturnType<typeof recordingNavigator>;
+let ui: RecordingUi;
 
 beforeEach(() => {
   storage = phone('web');
@@ -64,7 +56,7 @@ beforeEach(() => {
   session.selectCityId = '';
   positionService.install(fixedPosition({ latitude: 30.6, longitude: 104.1 }));
   geocoderService.install(scriptedGeocoder(geocoded('成都市')));
-  vi.mocked(toast).mockClear();
+  installUi((ui = recordingUi()));
 });
 
 afterEach(() => {
@@ -123,7 +115,7 @@ describe('first show', () => {
     expect(server.to(SHOPS)).toEqual([]);
     expect(home.pager.state.value).toBe('idle');
     expect(home.pager.refreshing.value).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    expect(ui.toasts()).toEqual([]);
   });
 
   it('falls back to 贵阳 for a city the backend does not serve, and loads the grid again', async () => {
@@ -131,7 +123,7 @@ describe('first show', () => {
     session.selectCityId = 99;
     const server = backend();
     const home = await started();
-    expect(toast).toHaveBeenCalledWith('当前城市暂不支持');
+    expect(ui.toasts()).toEqual(['当前城市暂不支持@middle']);
     expect(home.state.cityName).toBe('贵阳');
     expect(session.selectCityData).toBe('贵阳');
     expect(session.selectCityId).toBe(3);
@@ -143,7 +135,7 @@ describe('first show', () => {
     geocoderService.install(scriptedGeocoder('fail'));
     const server = backend();
     const home = await started();
-    expect(toast).toHaveBeenCalledWith('定位失败');
+    expect(ui.toasts()).toEqual(['定位失败@middle']);
     expect(server.to(CITY)).toEqual([]);
     expect(home.state.cityName).toBe('城市');
     expect(home.productList.value).toHaveLength(20);
@@ -156,7 +148,7 @@ describe('first show', () => {
     geocoderService.install(scriptedGeocoder(answer));
     const server = backend();
     const home = await started();
-    expect(toast).not.toHaveBeenCalled();
+    expect(ui.toasts()).toEqual([]);
     expect(server.to(CITY)).toEqual([]);
     expect(home.state.cityName).toBe('城市');
     expect(home.productList.value).toHaveLength(20);
@@ -401,7 +393,7 @@ describe('version check on the home tab', () => {
     home.load();
     await settle();
     expect(home.state.isShowUpdate).toBe(false);
-    expect(toast).not.toHaveBeenCalled();
+    expect(ui.toasts()).toEqual([]);
   });
 
   it('asks nothing on a platform without a store version', async () => {

@@ -3,8 +3,6 @@ import type { Page } from '@contract/envelope';
 import type { CityByName, ShopListRow, UserInfo } from '@contract/home';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
-import { apiUrl } from '@/app/settings';
-import { buildRoute } from '@/app/url';
 import type { Pager, PagerState } from '@/components/pager';
 import { checkVersion } from '@/components/update/versionCheck';
 import { api } from '@/net/api';
@@ -20,6 +18,7 @@ import { readKey, removeKey, writeKey } from '@/session/storageKeys';
 import { session, signOut } from '@/session/store';
 import type { UserRecord } from '@/session/user';
 import { utc8Day } from '@/shared/day';
+import { documentRoute } from '@/shared/documents';
 import { toast } from '@/shared/ui';
 import { bannerTarget, redPacketOnStart, scanAction, showsInvitation, type BannerRecord } from './home.rules';
 
@@ -71,7 +70,7 @@ export function createHome() {
     listState.value = 'loading';
     let reply: { resp_code?: unknown; data?: Partial<Page<ShopListRow>> };
     try {
-      reply = await api.getShopList<Partial<Page<ShopListRow>>>({
+      reply = await api.getShopList({
         lat: state.latitude,
         lng: state.longitude,
         pageNum: pageNum.value,
@@ -127,7 +126,7 @@ export function createHome() {
     if (!city) return; // an answer that names no city changes nothing
     let data: Partial<CityByName> | undefined;
     try {
-      data = (await api.getCityByName<Partial<CityByName>>({ name: city })).data;
+      data = (await api.getCityByName({ name: city })).data;
     } catch {
       return;
     }
@@ -283,9 +282,8 @@ export function createHome() {
 
   // ---- privacy consent
 
-  const documentRoute = (path: string, title: string) => buildRoute('/pages/util/webviewUrl', { url: apiUrl(path), title });
-  const openPrivacy = () => go(documentRoute(directPaths.privacyDocument, '隐私协议'));
-  const openAgreement = () => go(documentRoute(directPaths.agreementDocument, '用户协议'));
+  const openPrivacy = () => go(documentRoute('privacy'));
+  const openAgreement = () => go(documentRoute('agreement'));
 
   function agree(): void {
     state.show = false;

@@ -1,25 +1,25 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
-import { installClient } from '@/net/http';
-import { fakeNetwork, mountPage, recordingNavigator } from '@/shared/testing/page';
-import { installPlatform } from '@/shared/testing/platform';
-import { isLoadingShown, resetUi, toasts, uiEvents } from '@/shared/testing/ui';
+import { fakeBackend } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import Forget from './forget.vue';
-
-vi.mock('@/shared/ui', () => import('@/shared/testing/ui'));
 
 const PHONE = '13800138000';
 const SEND = operations.sendCode.path;
 const RESET = operations.setPwd.path;
 
 const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
+let ui: RecordingUi;
 
 async function open() {
-  installPlatform();
-  installClient();
+  phone('android');
   const nav = recordingNavigator();
-  const net = fakeNetwork({
+  const net = fakeBackend({
     [SEND]: { status: 200, body: { code: 200, msg: '验证码已发送' } },
     [RESET]: { status: 200, body: { code: 200, msg: '密码重置成功' } },
   });
@@ -36,7 +36,7 @@ async function fill(page: Awaited<ReturnType<typeof mountPage>>, phone: string, 
   await page.type('请输入新密码', password);
 }
 
-beforeEach(() => resetUi());
+beforeEach(() => installUi((ui = recordingUi())));
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.unmount();
@@ -51,7 +51,7 @@ describe('code button', () => {
     const { page, net } = await open();
     await page.type('请输入手机号码', phone);
     await page.tap('获取验证码');
-    expect(toasts()).toEqual(shown);
+    expect(ui.toasts()).toEqual(shown);
     expect(net.to(SEND).map((r) => r.fields)).toEqual(sent);
   });
 
@@ -59,10 +59,10 @@ describe('code button', () => {
     const { page, net } = await open();
     await page.type('请输入手机号码', PHONE);
     await page.tap('获取验证码');
-    resetUi();
+    ui.clear();
     await page.wrapper.get('.account-form-code').trigger('click');
     await flushPromises();
-    expect(uiEvents).toEqual([]);
+    expect(ui.events).toEqual([]);
     expect(net.to(SEND)).toHaveLength(1);
   });
 
@@ -89,10 +89,10 @@ describe('code button', () => {
     ['no reply', 'no-reply' as const, '网络异常，请检查网络后重试'],
   ])('after %s the user reads why', async (_what, reply, shown) => {
     const { page, net } = await open();
-    net.answers[SEND] = reply;
+    net.on(SEND, reply);
     await page.type('请输入手机号码', PHONE);
     await page.tap('获取验证码');
-    expect(toasts()).toEqual(['正在获取验证码@middle', `${shown}@middle`]);
+    expect(ui.toasts()).toEqual(['正在获取验证码@middle', `${shown}@middle`]);
   });
 });
 
@@ -105,7 +105,7 @@ describe('submit', () => {
     const { page, net } = await open();
     await fill(page, phone, code, password);
     await page.tap('提交');
-    expect(uiEvents).toEqual([
+    expect(ui.events).toEqual([
       { kind: 'loading', text: '密码修改中....' },
       { kind: 'toast', text: shown, position: 'middle', duration: undefined },
     ]);
@@ -124,12 +124,12 @@ describe('submit', () => {
     const { page, nav } = await open();
     await fill(page, PHONE, '123456', 'secret1');
     await page.tap('提交');
-    expect(toasts()).toEqual(['找回密码成功！@middle']);
-    expect(isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual(['找回密码成功！@middle']);
+    expect(ui.isLoadingShown()).toBe(false);
     vi.advanceTimersByTime(999);
     expect(nav).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(nav).toEqual([['replace', '/pages/index/loginbycode']]);
+    expect(nav).toEqual([{ how: 'replace', url: '/pages/index/loginbycode' }]);
   });
 
   it.each([
@@ -138,11 +138,11 @@ describe('submit', () => {
     ['no reply', 'no-reply' as const, '网络异常，请检查网络后重试'],
   ])('after %s it shows the message and stays', async (_what, reply, shown) => {
     const { page, net, nav } = await open();
-    net.answers[RESET] = reply;
+    net.on(RESET, reply);
     await fill(page, PHONE, '123456', 'secret1');
     await page.tap('提交');
-    expect(toasts()).toEqual([`${shown}@middle`]);
-    expect(isLoadingShown()).toBe(false);
+    expect(ui.toasts()).toEqual([`${shown}@middle`]);
+    expect(ui.isLoadingShown()).toBe(false);
     expect(nav).toEqual([]);
   });
 });

@@ -1,23 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
-import { installClient } from '@/net/http';
 import { session } from '@/session/store';
-import { fakeNetwork, mountPage, recordingNavigator } from '@/shared/testing/page';
-import { installPlatform } from '@/shared/testing/platform';
-import { resetUi, toasts } from '@/shared/testing/ui';
+import { fakeBackend } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import UpdatePwd from './updatePwd.vue';
-
-vi.mock('@/shared/ui', () => import('@/shared/testing/ui'));
 
 const UPDATE = operations.updatePwd.path;
 
 const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
+let ui: RecordingUi;
 
 async function open() {
-  installPlatform();
-  installClient();
+  phone('android');
   const nav = recordingNavigator();
-  const net = fakeNetwork({ [UPDATE]: { status: 200, body: { code: 200, msg: '密码修改成功' } } });
+  const net = fakeBackend({ [UPDATE]: { status: 200, body: { code: 200, msg: '密码修改成功' } } });
   const page = await mountPage(UpdatePwd, '/pages/login/updatePwd');
   pages.push(page);
   return { nav, net, page };
@@ -29,7 +29,7 @@ async function confirm(page: Awaited<ReturnType<typeof mountPage>>, password: st
 }
 
 beforeEach(() => {
-  resetUi();
+  installUi((ui = recordingUi()));
   session.token = 'live-token';
 });
 
@@ -46,7 +46,7 @@ describe('change password', () => {
   ])('with %s', async (_what, password, shown, sent) => {
     const { page, net } = await open();
     await confirm(page, password);
-    expect(toasts()).toEqual(shown);
+    expect(ui.toasts()).toEqual(shown);
     expect(net.to(UPDATE)).toHaveLength(sent);
   });
 
@@ -63,7 +63,7 @@ describe('change password', () => {
     vi.advanceTimersByTime(999);
     expect(nav).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(nav).toEqual([['replace', '/pages/index/loginbycode']]);
+    expect(nav).toEqual([{ how: 'replace', url: '/pages/index/loginbycode' }]);
   });
 
   it.each([
@@ -71,9 +71,9 @@ describe('change password', () => {
     ['no reply', 'no-reply' as const, '网络异常，请检查网络后重试'],
   ])('after %s the user stays signed in on the page', async (_what, reply, shown) => {
     const { page, net, nav } = await open();
-    net.answers[UPDATE] = reply;
+    net.on(UPDATE, reply);
     await confirm(page, 'newpass1');
-    expect(toasts()).toEqual([`${shown}@middle`]);
+    expect(ui.toasts()).toEqual([`${shown}@middle`]);
     expect(session.token).toBe('live-token');
     expect(nav).toEqual([]);
   });
@@ -81,11 +81,11 @@ describe('change password', () => {
   it('after a refused token signs out and opens the login page 500 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { page, net, nav } = await open();
-    net.answers[UPDATE] = { status: 401, body: { resp_code: 401 } };
+    net.on(UPDATE, { status: 401, body: { resp_code: 401 } });
     await confirm(page, 'newpass1');
-    expect(toasts()).toEqual(['用户信息已过期，请重新登陆！@middle']);
+    expect(ui.toasts()).toEqual(['用户信息已过期，请重新登陆！@middle']);
     expect(session.token).toBe('');
     vi.advanceTimersByTime(500);
-    expect(nav).toEqual([['open', '/pages/index/login']]);
+    expect(nav).toEqual([{ how: 'open', url: '/pages/index/login' }]);
   });
 });

@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { buildRoute, parseRoute } from '@/app/url';
-import { mountPage, phone, recordingNavigator } from '@/pages/index/testDoubles';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { phone } from '@/shared/testing/system';
+import { recordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
 import newsDetail from './newsDetail.vue';
-
-vi.mock('@/shared/ui', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), modal: vi.fn() }));
 
 // The sanitiser itself is checked in the browser journey: the test DOM cannot run it faithfully.
 
@@ -22,6 +24,7 @@ const queryOf = (record: object) => parseRoute(buildRoute('/pages/talk/newsDetai
 beforeEach(() => {
   phone('web');
   recordingNavigator();
+  installUi(recordingUi());
   document.body.innerHTML = '';
 });
 

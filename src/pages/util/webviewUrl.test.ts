@@ -1,8 +1,10 @@
 import '@/shared/testing/domShim';
 import { afterEach, describe, expect, it } from 'vitest';
 import { directPaths } from '@contract/operations';
-import { fakeNetwork, mountPage, recordingNavigator, type Answer } from '@/shared/testing/page';
-import { ORIGIN, installPlatform } from '@/shared/testing/platform';
+import { fakeBackend, type Answer } from '@/shared/testing/backend';
+import { recordingNavigator } from '@/shared/testing/navigator';
+import { mountPage } from '@/shared/testing/page';
+import { ORIGIN, phone } from '@/shared/testing/system';
 import WebviewUrl from './webviewUrl.vue';
 
 const PRIVACY = `${ORIGIN}${directPaths.privacyDocument}`;
@@ -13,9 +15,9 @@ const DOCUMENT = `<!doctype html><html><head><style>body{display:none}</style><s
 const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
 
 async function open(url: string, answer: Answer = { status: 200, body: DOCUMENT }) {
-  installPlatform();
+  phone('android');
   recordingNavigator();
-  const net = fakeNetwork({ [directPaths.privacyDocument]: answer });
+  const net = fakeBackend({ [directPaths.privacyDocument]: answer });
   const page = await mountPage(WebviewUrl, `/pages/util/webviewUrl?url=${url}&title=隐私协议`);
   pages.push(page);
   return { net, page, content: page.wrapper.get('.webview-url-content') };

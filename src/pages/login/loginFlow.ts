@@ -1,13 +1,12 @@
 import { sameCode } from '@contract/envelope';
-import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
-import { apiUrl } from '@/app/settings';
 import { Refusal } from '@/net/client';
 import { direct } from '@/net/direct';
 import { pushService } from '@/platform/push';
 import { systemInfo } from '@/platform/system';
 import { readKey } from '@/session/storageKeys';
 import { carriesToken, storeSession } from '@/session/store';
+import { documentRoute, type LegalDocument } from '@/shared/documents';
 import { hideLoading, showLoading, toast } from '@/shared/ui';
 
 /** Shown when a request the page sent itself got no reply at all. */
@@ -96,11 +95,7 @@ export function leaveAfterLogin(options: { back?: boolean } = {}): void {
   toast('登录成功！');
 }
 
-/** Opens one of the two legal documents; the address goes into the route as it is. */
-export function openDocument(kind: 'privacy' | 'agreement'): void {
-  const route =
-    kind === 'privacy'
-      ? `/pages/util/webviewUrl?url=${apiUrl(directPaths.privacyDocument)}&title=隐私协议`
-      : `/pages/util/webviewUrl?url=${apiUrl(directPaths.agreementDocument)}&title=用户协议`;
-  void nav.open(route).catch(() => undefined);
+/** Opens one of the two legal documents. */
+export function openDocument(kind: LegalDocument): void {
+  void nav.open(documentRoute(kind)).catch(() => undefined);
 }
