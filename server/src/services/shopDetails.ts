@@ -156,7 +156,7 @@ export function createShopDetails(db: Db, mediaDir: string) {
     const out = [
       `<h3>${html(service.name)}</h3>`,
       `<p>${html(service.shop_name)}</p>`,
-      `<p>门市价：￥${yuan(service.original_price_fen)}　在线价：￥${yuan(service.present_price_fen)}</p>`,
+      `<p>门市价：￥${yuan(service.original_price_fen)}，在线价：￥${yuan(service.present_price_fen)}</p>`,
       ...body,
     ];
     if (items.length > 0) {
