@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, Page } from '../../../contract/envelope.ts';
 import type { ShopListRow } from '../../../contract/home.ts';
-import { insertShops, seedAreas } from '../db/seed/index.ts';
+import { RANKED_POOL } from '../../../contract/shops.ts';
+import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
+import { distanceMetres } from '../services/geo.ts';
 import { build } from '../test/build.ts';
 import { METRES_PER_DEGREE, northOf, shopAt } from '../test/shops.ts';
 
@@ -157,5 +159,153 @@ describe('getShopList', () => {
     const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 });
     expect(status).toBe(200);
     expect(body.data).toMatchObject({ records: [], total: 0, pageNum: 1, pageSize: 20 });
+  });
+});
+
+interface SeedShop {
+  id: number;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  price_fen: number;
+  star: number;
+  business_types: number;
+  district_id: number | null;
+  street_id: number | null;
+}
+
+type SearchCase = { lat: number; lng: number; order?: number; type?: number; query?: string; cityId?: number };
+
+/** What the search should answer, worked out the slow way over every shop. */
+function reference(shops: SeedShop[], q: SearchCase): number[] {
+  const text = (q.query ?? '').trim().toLowerCase();
+  const matches = shops
+    .filter((s) => !q.type || (s.business_types & q.type) !== 0)
+    .filter((s) => !q.cityId || s.district_id === q.cityId || s.street_id === q.cityId)
+    .filter((s) => !text || s.name.toLowerCase().includes(text) || s.address.toLowerCase().includes(text))
+    .map((s) => ({ s, d: distanceMetres(q.lat, q.lng, s.lat, s.lng) }))
+    .sort((a, b) => a.d - b.d || a.s.id - b.s.id);
+  if (q.order !== 1 && q.order !== 2) return matches.map((m) => m.s.id);
+  return matches
+    .slice(0, RANKED_POOL)
+    .sort((a, b) => (q.order === 1 ? a.s.price_fen - b.s.price_fen : b.s.star - a.s.star) || a.d - b.d || a.s.id - b.s.id)
+    .map((m) => m.s.id);
+}
+
+/** Every page of a search, 20 at a time, until a short page. */
+async function allPages(app: Awaited<ReturnType<typeof build>>, q: SearchCase) {
+  const ids: number[] = [];
+  const totals = new Set<number>();
+  for (let pageNum = 1; ; pageNum++) {
+    const { status, body } = await list(app, { ...q, pageNum, pageSize: 20 } as Record<string, string | number>);
+    expect(status, body.msg).toBe(200);
+    totals.add(body.data!.total);
+    ids.push(...body.data!.records.map((r) => r.id));
+    if (body.data!.records.length < 20) break;
+  }
+  return { ids, totals: [...totals] };
+}
+
+async function seeded() {
+  const app = await build();
+  seedIfEmpty(app.sqlite);
+  const shops = app.sqlite.prepare('SELECT id, name, address, lat, lng, price_fen, star, business_types, district_id, street_id FROM shops').all() as SeedShop[];
+  return { app, shops };
+}
+
+const HOME = { lat: LAT, lng: LNG };
+const GUIYANG = { lat: 26.647, lng: 106.6302 };
+
+describe('getShopList search over the demo shops', () => {
+  it.each<[string, SearchCase]>([
+    ['nearest first', { ...HOME, order: 0 }],
+    ['price ascending', { ...HOME, order: 1 }],
+    ['rating descending, maintenance', { ...HOME, order: 2, type: 2 }],
+    ['whole city, car wash', { ...HOME, order: 3, type: 1 }],
+    ['price ascending from Guiyang, car wash', { ...GUIYANG, order: 1, type: 1 }],
+    ['rating from the far side of the earth', { lat: -30, lng: -60, order: 2 }],
+    ['a brand in the name', { ...HOME, query: '蓝鲸' }],
+    ['a district in the address, by price', { ...HOME, query: '锦江区', order: 1 }],
+    ['a word and a type, by rating', { ...HOME, query: '汽车', type: 2, order: 2 }],
+    ['a district, whole city', { ...HOME, cityId: 510104, order: 3 }],
+    ['a district by price', { ...HOME, cityId: 510107, order: 1, type: 1 }],
+    ['a street', { ...HOME, cityId: 510104004, order: 0 }],
+    ['a district of another city', { ...HOME, cityId: 520102, order: 3 }],
+    ['text, district and type together, by rating', { ...HOME, cityId: 510108, query: '路', type: 1, order: 2 }],
+    ['a text nobody has', { ...HOME, query: '不存在的店名' }],
+  ])('%s', async (_, q) => {
+    const { app, shops } = await seeded();
+    const expected = reference(shops, q);
+    // every case but the last finds shops, so an empty answer cannot pass
+    expect(expected.length > 0).toBe(q.query !== '不存在的店名');
+    const { ids, totals } = await allPages(app, q);
+    expect(ids).toEqual(expected);
+    expect(totals).toEqual([expected.length]);
+  });
+
+  it('ranks only the nearest matches by price, and those are the cheapest of them', async () => {
+    const { app, shops } = await seeded();
+    const { ids } = await allPages(app, { ...HOME, order: 1 });
+    expect(ids.length).toBe(Math.min(RANKED_POOL, shops.length));
+    const price = new Map(shops.map((s) => [s.id, s.price_fen]));
+    const prices = ids.map((id) => price.get(id)!);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+  });
+
+  it('matches Latin letters in any case, and a text that is only wildcards or SQL matches itself', async () => {
+    const { app } = await seeded();
+    insertShops(app.sqlite, [
+      northOf('AutoSPA精洗', LAT, LNG, 30_000),
+      northOf('满分_100%洗车', LAT, LNG, 40_000),
+      northOf("老王' OR 1=1 --", LAT, LNG, 50_000),
+    ]);
+    const names = async (query: string) => (await list(app, { ...HOME, pageNum: 1, pageSize: 20, query })).body.data!.records.map((r) => r.fname);
+    expect(await names('autospa')).toEqual(['AutoSPA精洗']);
+    expect(await names(' AUTOspa精 ')).toEqual(['AutoSPA精洗']);
+    expect(await names('%')).toEqual(['满分_100%洗车']);
+    expect(await names('_')).toEqual(['满分_100%洗车']);
+    expect(await names('!')).toEqual([]);
+    expect(await names("' OR 1=1 --")).toEqual(["老王' OR 1=1 --"]);
+    expect(await names('<script>alert(1)</script>')).toEqual([]);
+    expect(await names("'; DROP TABLE shops; --")).toEqual([]);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBeGreaterThan(195);
+  });
+
+  it('finds a shop by its new name once it is renamed', async () => {
+    const { app } = await seeded();
+    const count = async (query: string) => (await list(app, { ...HOME, pageNum: 1, pageSize: 20, query })).body.data!.total;
+    expect(await count('焕然一新')).toBe(0);
+    const before = await count('蓝鲸');
+    app.sqlite.prepare("UPDATE shops SET name = '焕然一新洗车' WHERE id = (SELECT MIN(id) FROM shops WHERE name LIKE '蓝鲸%')").run();
+    expect(await count('焕然一新')).toBe(1);
+    expect(await count('蓝鲸')).toBe(before - 1);
+  });
+
+  it.each([
+    ['a query of 1 MB', { query: 'a'.repeat(1024 * 1024) }, '搜索内容不能超过50个字'],
+    ['a query of 51 characters', { query: '洗'.repeat(51) }, '搜索内容不能超过50个字'],
+    ['order 4', { order: 4 }, '排序方式只能是0、1、2或3'],
+    ['order -1', { order: -1 }, '排序方式只能是0、1、2或3'],
+    ['order in hexadecimal', { order: '0x1' }, '排序方式只能是0、1、2或3'],
+    ['order 1.5', { order: '1.5' }, '排序方式只能是0、1、2或3'],
+    ['type 3', { type: 3 }, '业务类型只能是0、1或2'],
+    ['type in hexadecimal', { type: '0x2' }, '业务类型只能是0、1或2'],
+    ['an area that is not a number', { cityId: '锦江区' }, '区域编号格式不正确'],
+    ['an area that does not exist', { cityId: 999999 }, '区域不存在'],
+  ])('answers 400 for %s', async (_, bad, msg) => {
+    const { app } = await seeded();
+    const { status, body } = await list(app, { ...HOME, pageNum: 1, pageSize: 20, ...bad });
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 400, msg });
+  });
+
+  it('takes 50 characters, and an empty area or the panel\'s "全部" as no area', async () => {
+    const { app, shops } = await seeded();
+    expect((await list(app, { ...HOME, pageNum: 1, pageSize: 20, query: '洗'.repeat(50) })).status).toBe(200);
+    for (const cityId of ['', '0']) {
+      const { body } = await list(app, { ...HOME, pageNum: 1, pageSize: 20, cityId, order: 3 });
+      expect(body.data!.total).toBe(shops.length);
+    }
   });
 });

@@ -3,6 +3,9 @@
 
 ALTER TABLE shops ADD COLUMN introduction TEXT NOT NULL DEFAULT '';
 
+-- the district panel counts shops per district, street and business type from this index alone
+CREATE INDEX shops_area_types ON shops(district_id, street_id, business_types);
+
 -- A shop's services in display order. Type 1: a car-wash service bought directly; type 2: a
 -- maintenance package with contents, notes and rules of use.
 CREATE TABLE shop_services (
