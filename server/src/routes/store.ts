@@ -69,10 +69,7 @@ const collectBody = z.object({
 
 // an unknown position is sent as empty texts: then no distances
 const optionalCoordinate = (schema: ReturnType<typeof coordinate>) =>
-  z
-    .unknown()
-    .transform((v) => (v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v))
-    .pipe(schema.optional());
+  z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional());
 
 const collectListQuery = z.object({ lat: optionalCoordinate(latitude), lng: optionalCoordinate(longitude) });
 
