@@ -536,7 +536,7 @@ describe('favourites', () => {
     expect(near.body.data![0]).toMatchObject({ presentPrice: 29.9, originalPrice: 45, star: 4.5, imgs: [{ imgPath: '/files/media/shops/shop-01.png' }] });
     expect(near.body.data![2].imgs).toEqual([]);
 
-    for (const position of [{ lat: '', lng: '' }, {}, { lat: String(LAT), lng: '' }]) {
+    for (const position of [{ lat: '', lng: '' }, {}, { lat: String(LAT), lng: '' }] as Record<string, string>[]) {
       const { status, body } = await collectList(app, position, `bearer ${user.access_token}`);
       expect(status).toBe(200);
       expect(body.data!.map((s) => s.name)).toEqual(['中店', '近店', '远店']);
