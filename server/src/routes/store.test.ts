@@ -319,9 +319,7 @@ describe('getShopDetailData', () => {
   it('answers every demo shop with its services, phones, pictures and introduction', async () => {
     const { app } = await seeded();
     const rows = app.sqlite.prepare('SELECT id, partner, phones, pictures FROM shops').all() as { id: number; partner: number; phones: string; pictures: string }[];
-    const services = app.sqlite.prepare('SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort').all.bind(
-      app.sqlite.prepare('SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort'),
-    );
+    const services = app.sqlite.prepare('SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort');
     let nonPartners = 0;
     for (const row of rows) {
       const { status, body } = await detail(app, { fid: String(row.id) });
@@ -336,7 +334,7 @@ describe('getShopDetailData', () => {
       expect(shop.imgs.length).toBeGreaterThanOrEqual(3);
       expect(shop.imgs.length).toBeLessThanOrEqual(5);
       expect(shop.imgs.map((i) => i.imgPath)).toEqual(JSON.parse(row.pictures));
-      const stored = services(row.id) as { id: number; name: string; type: 1 | 2; original_price_fen: number; present_price_fen: number }[];
+      const stored = services.all(row.id) as { id: number; name: string; type: 1 | 2; original_price_fen: number; present_price_fen: number }[];
       expect(stored.length).toBeGreaterThanOrEqual(2);
       expect(stored.length).toBeLessThanOrEqual(6);
       expect(shop.businessServers).toEqual(
