@@ -287,6 +287,7 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
     const poolSize = Math.min(RANKED_POOL, total);
     if (poolSize === 0) return { cards: [], total: 0 };
     const pool = nearestIds(positions, { ...query, offset: 0 }, poolSize, accept);
+    if (pool.length === 0) return { cards: [], total: 0 };
     const rows = await db
       .selectFrom('shops')
       .select(['id', 'price_fen', 'star'])
