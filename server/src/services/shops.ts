@@ -261,9 +261,13 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
       const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
       select = select.where(sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '!' OR lower(address) LIKE ${pattern} ESCAPE '!')`);
     }
+    const version = rowCacheVersion;
     const ids = new Set((await select.execute()).map((r) => r.id));
-    if (matches.size >= MATCHES_LIMIT) matches.delete(matches.keys().next().value!);
-    matches.set(key, ids);
+    // kept only if no change was seen while the query ran
+    if (version === rowCacheVersion) {
+      if (matches.size >= MATCHES_LIMIT) matches.delete(matches.keys().next().value!);
+      matches.set(key, ids);
+    }
     return ids;
   }
 
