@@ -14,6 +14,16 @@ import type {
   VersionInfo,
   VersionQuery,
 } from './home.ts';
+import type {
+  CollectListQuery,
+  DistrictCount,
+  DistrictSearchQuery,
+  FavouriteShop,
+  ServiceDetailQuery,
+  ShopDetail,
+  ShopDetailQuery,
+  ShopSearchQuery,
+} from './shops.ts';
 
 /**
  * Every named backend operation: its HTTP method and path, and its request and reply types.
@@ -64,7 +74,7 @@ export interface OperationTypes {
   getCityByName: Typed<CityByNameQuery, CityByName>;
   getCityList: Typed<NoFields, City[]>;
   getHotCityList: Typed<NoFields, HotCityList>;
-  getDistrictSearch: Unbuilt;
+  getDistrictSearch: Typed<DistrictSearchQuery, DistrictCount[]>;
   getBrandList: Unbuilt;
   getCarTypeList: Unbuilt;
   getCarModeList: Unbuilt;
@@ -85,12 +95,12 @@ export interface OperationTypes {
   getUmsMemberBusinessMoney: Unbuilt;
   chargemoneys: Unbuilt;
 
-  getShopList: Typed<ShopListQuery, Page<ShopListRow>>;
-  getShopDetailData: Unbuilt;
-  /** answers HTML text, not an envelope */
-  getServiceDetail: Unbuilt;
+  getShopList: Typed<ShopListQuery & ShopSearchQuery, Page<ShopListRow>>;
+  getShopDetailData: Typed<ShopDetailQuery, ShopDetail>;
+  /** answers the HTML text itself, not an envelope */
+  getServiceDetail: Typed<ServiceDetailQuery, string>;
   findMaintainByServerId: Unbuilt;
-  getCollectList: Unbuilt;
+  getCollectList: Typed<CollectListQuery, FavouriteShop[]>;
 
   submitOrderInfo: Unbuilt;
   orderRefund: Unbuilt;

@@ -129,6 +129,85 @@ export interface ShopsTable {
   created_at: number;
   /** the shop list row as JSON text, kept by triggers */
   card: Generated<string>;
+  introduction: Generated<string>;
+}
+
+/** 1: car-wash service bought directly; 2: maintenance package */
+export type ServiceType = 1 | 2;
+
+export interface ShopServicesTable {
+  id: Generated<number>;
+  shop_id: number;
+  type: ServiceType;
+  name: string;
+  original_price_fen: number;
+  present_price_fen: number;
+  sort: Generated<number>;
+  /** plain-text paragraphs, one per line */
+  description: Generated<string>;
+  /** JSON list of picture addresses */
+  pictures: Generated<string>;
+  valid_period: Generated<string>;
+  use_time: Generated<string>;
+  booking_rule: Generated<string>;
+  /** JSON list of texts */
+  notes: Generated<string>;
+}
+
+export interface ServiceItemsTable {
+  id: Generated<number>;
+  service_id: number;
+  name: string;
+  count: number;
+  company: string;
+  price_fen: number;
+  sort: Generated<number>;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  shop_id: number;
+  created_at: number;
+}
+
+export interface ShopRedPacketsTable {
+  shop_id: number;
+  min_fen: number;
+  max_fen: number;
+  daily_stock: number;
+  valid_days: Generated<number>;
+}
+
+export interface ShopRedPacketDaysTable {
+  shop_id: number;
+  /** UTC+8 date, YYYY-MM-DD */
+  day: string;
+  taken: Generated<number>;
+}
+
+/** 1 discount, 2 spend-and-save, 3 red packet */
+export type CouponType = 1 | 2 | 3;
+
+export interface CouponsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  type: CouponType;
+  /** type 1: the share paid, percent */
+  rate_percent: number | null;
+  discount_fen: number;
+  min_price_fen: Generated<number>;
+  business_id: number | null;
+  use_type: 1 | 2;
+  /** 0 usable, 1 used, 2 expired, 3 and 4 void */
+  status: Generated<number>;
+  /** last instant of validity, milliseconds */
+  end_at: number;
+  origin: 'red_packet';
+  /** the UTC+8 day a red packet was won */
+  origin_day: string | null;
+  created_at: number;
+  used_at: Generated<number | null>;
 }
 
 export interface ShopVersionsTable {
@@ -181,6 +260,12 @@ export interface Database {
   user_cities: UserCitiesTable;
   shops: ShopsTable;
   shop_versions: ShopVersionsTable;
+  shop_services: ShopServicesTable;
+  service_items: ServiceItemsTable;
+  favourites: FavouritesTable;
+  shop_red_packets: ShopRedPacketsTable;
+  shop_red_packet_days: ShopRedPacketDaysTable;
+  coupons: CouponsTable;
   news: NewsTable;
   banners: BannersTable;
   app_versions: AppVersionsTable;

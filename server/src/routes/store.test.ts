@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Envelope, Page } from '../../../contract/envelope.ts';
 import type { ShopListRow } from '../../../contract/home.ts';
-import { insertShops, seedAreas } from '../db/seed/index.ts';
-import { build } from '../test/build.ts';
+import { RANKED_POOL, type FavouriteShop, type ShopDetail } from '../../../contract/shops.ts';
+import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
+import { distanceMetres } from '../services/geo.ts';
+import { build, signedInUser } from '../test/build.ts';
 import { METRES_PER_DEGREE, northOf, shopAt } from '../test/shops.ts';
 
 const LAT = 30.65085;
@@ -157,5 +159,389 @@ describe('getShopList', () => {
     const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 });
     expect(status).toBe(200);
     expect(body.data).toMatchObject({ records: [], total: 0, pageNum: 1, pageSize: 20 });
+  });
+});
+
+interface SeedShop {
+  id: number;
+  name: string;
+  address: string;
+  lat: number;
+  lng: number;
+  price_fen: number;
+  star: number;
+  business_types: number;
+  district_id: number | null;
+  street_id: number | null;
+}
+
+type SearchCase = { lat: number; lng: number; order?: number; type?: number; query?: string; cityId?: number };
+
+/** What the search should answer, worked out the slow way over every shop. */
+function reference(shops: SeedShop[], q: SearchCase): number[] {
+  const text = (q.query ?? '').trim().toLowerCase();
+  const matches = shops
+    .filter((s) => !q.type || (s.business_types & q.type) !== 0)
+    .filter((s) => !q.cityId || s.district_id === q.cityId || s.street_id === q.cityId)
+    .filter((s) => !text || s.name.toLowerCase().includes(text) || s.address.toLowerCase().includes(text))
+    .map((s) => ({ s, d: distanceMetres(q.lat, q.lng, s.lat, s.lng) }))
+    .sort((a, b) => a.d - b.d || a.s.id - b.s.id);
+  if (q.order !== 1 && q.order !== 2) return matches.map((m) => m.s.id);
+  return matches
+    .slice(0, RANKED_POOL)
+    .sort((a, b) => (q.order === 1 ? a.s.price_fen - b.s.price_fen : b.s.star - a.s.star) || a.d - b.d || a.s.id - b.s.id)
+    .map((m) => m.s.id);
+}
+
+/** Every page of a search, 20 at a time, until a short page. */
+async function allPages(app: Awaited<ReturnType<typeof build>>, q: SearchCase) {
+  const ids: number[] = [];
+  const totals = new Set<number>();
+  for (let pageNum = 1; ; pageNum++) {
+    const { status, body } = await list(app, { ...q, pageNum, pageSize: 20 } as Record<string, string | number>);
+    expect(status, body.msg).toBe(200);
+    totals.add(body.data!.total);
+    ids.push(...body.data!.records.map((r) => r.id));
+    if (body.data!.records.length < 20) break;
+  }
+  return { ids, totals: [...totals] };
+}
+
+async function seeded() {
+  const app = await build();
+  seedIfEmpty(app.sqlite);
+  const shops = app.sqlite.prepare('SELECT id, name, address, lat, lng, price_fen, star, business_types, district_id, street_id FROM shops').all() as SeedShop[];
+  return { app, shops };
+}
+
+const HOME = { lat: LAT, lng: LNG };
+const GUIYANG = { lat: 26.647, lng: 106.6302 };
+
+describe('getShopList search over the demo shops', () => {
+  it.each<[string, SearchCase]>([
+    ['nearest first', { ...HOME, order: 0 }],
+    ['price ascending', { ...HOME, order: 1 }],
+    ['rating descending, maintenance', { ...HOME, order: 2, type: 2 }],
+    ['whole city, car wash', { ...HOME, order: 3, type: 1 }],
+    ['price ascending from Guiyang, car wash', { ...GUIYANG, order: 1, type: 1 }],
+    ['rating from the far side of the earth', { lat: -30, lng: -60, order: 2 }],
+    ['a brand in the name', { ...HOME, query: '蓝鲸' }],
+    ['a district in the address, by price', { ...HOME, query: '锦江区', order: 1 }],
+    ['a word and a type, by rating', { ...HOME, query: '汽车', type: 2, order: 2 }],
+    ['a district, whole city', { ...HOME, cityId: 510104, order: 3 }],
+    ['a district by price', { ...HOME, cityId: 510107, order: 1, type: 1 }],
+    ['a street', { ...HOME, cityId: 510104004, order: 0 }],
+    ['a district of another city', { ...HOME, cityId: 520102, order: 3 }],
+    ['text, district and type together, by rating', { ...HOME, cityId: 510108, query: '路', type: 1, order: 2 }],
+    ['a text nobody has', { ...HOME, query: '不存在的店名' }],
+  ])('%s', async (_, q) => {
+    const { app, shops } = await seeded();
+    const expected = reference(shops, q);
+    // every case but the last finds shops, so an empty answer cannot pass
+    expect(expected.length > 0).toBe(q.query !== '不存在的店名');
+    const { ids, totals } = await allPages(app, q);
+    expect(ids).toEqual(expected);
+    expect(totals).toEqual([expected.length]);
+  });
+
+  it('ranks only the nearest matches by price, and those are the cheapest of them', async () => {
+    const { app, shops } = await seeded();
+    const { ids } = await allPages(app, { ...HOME, order: 1 });
+    expect(ids.length).toBe(Math.min(RANKED_POOL, shops.length));
+    const price = new Map(shops.map((s) => [s.id, s.price_fen]));
+    const prices = ids.map((id) => price.get(id)!);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+  });
+
+  it('matches Latin letters in any case, and a text that is only wildcards or SQL matches itself', async () => {
+    const { app } = await seeded();
+    insertShops(app.sqlite, [
+      northOf('AutoSPA精洗', LAT, LNG, 30_000),
+      northOf('满分_100%洗车', LAT, LNG, 40_000),
+      northOf("老王' OR 1=1 --", LAT, LNG, 50_000),
+    ]);
+    const names = async (query: string) => (await list(app, { ...HOME, pageNum: 1, pageSize: 20, query })).body.data!.records.map((r) => r.fname);
+    expect(await names('autospa')).toEqual(['AutoSPA精洗']);
+    expect(await names(' AUTOspa精 ')).toEqual(['AutoSPA精洗']);
+    expect(await names('%')).toEqual(['满分_100%洗车']);
+    expect(await names('_')).toEqual(['满分_100%洗车']);
+    expect(await names('!')).toEqual([]);
+    expect(await names("' OR 1=1 --")).toEqual(["老王' OR 1=1 --"]);
+    expect(await names('<script>alert(1)</script>')).toEqual([]);
+    expect(await names("'; DROP TABLE shops; --")).toEqual([]);
+    expect(app.sqlite.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBeGreaterThan(195);
+  });
+
+  it('finds a shop by its new name once it is renamed', async () => {
+    const { app } = await seeded();
+    const count = async (query: string) => (await list(app, { ...HOME, pageNum: 1, pageSize: 20, query })).body.data!.total;
+    expect(await count('焕然一新')).toBe(0);
+    const before = await count('蓝鲸');
+    app.sqlite.prepare("UPDATE shops SET name = '焕然一新洗车' WHERE id = (SELECT MIN(id) FROM shops WHERE name LIKE '蓝鲸%')").run();
+    expect(await count('焕然一新')).toBe(1);
+    expect(await count('蓝鲸')).toBe(before - 1);
+  });
+
+  it.each([
+    ['a query of 1 MB', { query: 'a'.repeat(1024 * 1024) }, '搜索内容不能超过50个字'],
+    ['a query of 51 characters', { query: '洗'.repeat(51) }, '搜索内容不能超过50个字'],
+    ['order 4', { order: 4 }, '排序方式只能是0、1、2或3'],
+    ['order -1', { order: -1 }, '排序方式只能是0、1、2或3'],
+    ['order in hexadecimal', { order: '0x1' }, '排序方式只能是0、1、2或3'],
+    ['order 1.5', { order: '1.5' }, '排序方式只能是0、1、2或3'],
+    ['type 3', { type: 3 }, '业务类型只能是0、1或2'],
+    ['type in hexadecimal', { type: '0x2' }, '业务类型只能是0、1或2'],
+    ['an area that is not a number', { cityId: '锦江区' }, '区域编号格式不正确'],
+    ['an area that does not exist', { cityId: 999999 }, '区域不存在'],
+  ])('answers 400 for %s', async (_, bad, msg) => {
+    const { app } = await seeded();
+    const { status, body } = await list(app, { ...HOME, pageNum: 1, pageSize: 20, ...bad });
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 400, msg });
+  });
+
+  it('takes 50 characters, and an empty area or the panel\'s "全部" as no area', async () => {
+    const { app, shops } = await seeded();
+    expect((await list(app, { ...HOME, pageNum: 1, pageSize: 20, query: '洗'.repeat(50) })).status).toBe(200);
+    for (const cityId of ['', '0']) {
+      const { body } = await list(app, { ...HOME, pageNum: 1, pageSize: 20, cityId, order: 3 });
+      expect(body.data!.total).toBe(shops.length);
+    }
+  });
+});
+
+describe('getShopDetailData', () => {
+  const detail = async (app: Awaited<ReturnType<typeof build>>, query: Record<string, string>, authorization?: string) => {
+    const res = await app.inject({ method: 'GET', url: '/api-store/notAuth/store/detail', query, headers: authorization ? { authorization } : {} });
+    return { status: res.statusCode, body: res.json() as Envelope<ShopDetail> };
+  };
+
+  it('answers every demo shop with its services, phones, pictures and introduction', async () => {
+    const { app } = await seeded();
+    const rows = app.sqlite.prepare('SELECT id, partner, phones, pictures FROM shops').all() as { id: number; partner: number; phones: string; pictures: string }[];
+    const services = app.sqlite.prepare('SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort');
+    let nonPartners = 0;
+    for (const row of rows) {
+      const { status, body } = await detail(app, { fid: String(row.id) });
+      expect(status).toBe(200);
+      const shop = body.data!;
+      expect(shop.id).toBe(row.id);
+      expect(shop.type).toBe(row.partner ? 0 : 1);
+      if (shop.type === 1) nonPartners++;
+      expect(shop.collect).toBe(false);
+      expect(shop.introduction.length).toBeGreaterThan(20);
+      expect(shop.businessPhones.map((p) => p.phoneNum)).toEqual(JSON.parse(row.phones));
+      expect(shop.imgs.length).toBeGreaterThanOrEqual(3);
+      expect(shop.imgs.length).toBeLessThanOrEqual(5);
+      expect(shop.imgs.map((i) => i.imgPath)).toEqual(JSON.parse(row.pictures));
+      const stored = services.all(row.id) as { id: number; name: string; type: 1 | 2; original_price_fen: number; present_price_fen: number }[];
+      expect(stored.length).toBeGreaterThanOrEqual(2);
+      expect(stored.length).toBeLessThanOrEqual(6);
+      expect(shop.businessServers).toEqual(
+        stored.map((s) => ({ id: s.id, name: s.name, type: s.type, originalPrice: s.original_price_fen / 100, presentPrice: s.present_price_fen / 100 })),
+      );
+      // car-wash services where the shop washes, packages where it maintains
+      expect(new Set(shop.businessServers.map((s) => s.type))).toEqual(new Set(shop.businessTypes));
+      expect(shop.businessServers.every((s) => s.presentPrice < s.originalPrice)).toBe(true);
+    }
+    // about one shop in ten does not sell online
+    expect(nonPartners / rows.length).toBeGreaterThan(0.05);
+    expect(nonPartners / rows.length).toBeLessThan(0.15);
+  });
+
+  it('gives the list row the price of the shop\'s cheapest service', async () => {
+    const { app } = await seeded();
+    const { body } = await list(app, { ...HOME, pageNum: 1, pageSize: 50 });
+    for (const row of body.data!.records) {
+      const services = (await detail(app, { fid: String(row.id) })).body.data!.businessServers;
+      const cheapest = services.reduce((a, b) => (b.presentPrice < a.presentPrice ? b : a));
+      expect([row.price, row.originalPrice]).toEqual([cheapest.presentPrice, cheapest.originalPrice]);
+    }
+  });
+
+  it('puts the services of the business type asked for first', async () => {
+    const { app } = await seeded();
+    const both = app.sqlite.prepare('SELECT id FROM shops WHERE business_types = 3 LIMIT 1').pluck().get() as number;
+    const all = (await detail(app, { fid: String(both) })).body.data!.businessServers;
+    const maintenance = (await detail(app, { fid: String(both), type: '2' })).body.data!.businessServers;
+    expect(maintenance).toEqual([...all.filter((s) => s.type === 2), ...all.filter((s) => s.type === 1)]);
+    expect((await detail(app, { fid: String(both), type: '' })).body.data!.businessServers).toEqual(all);
+  });
+
+  it('tells a signed-in user whether the shop is a favourite, and a stale token to sign in again', async () => {
+    const { app } = await seeded();
+    const user = await signedInUser(app);
+    await collect(app, 'fid=5&action=1', `Bearer ${user.access_token}`);
+    expect((await detail(app, { fid: '5' }, `bearer ${user.access_token}`)).body.data!.collect).toBe(true);
+    expect((await detail(app, { fid: '6' }, `bearer ${user.access_token}`)).body.data!.collect).toBe(false);
+    expect((await detail(app, { fid: '5' })).body.data!.collect).toBe(false);
+    expect((await detail(app, { fid: '5' }, 'bearer ')).body.data!.collect).toBe(false);
+    app.sqlite.prepare('UPDATE tokens SET revoked_at = 1').run();
+    const stale = await detail(app, { fid: '5' }, `bearer ${user.access_token}`);
+    expect(stale.status).toBe(401);
+    expect(stale.body).toEqual({ resp_code: 401 });
+  });
+
+  it.each([
+    [{ fid: '999999' }, 404, '门店不存在或已下线'],
+    [{ fid: 'abc' }, 400, '门店编号格式不正确'],
+    [{}, 400, '缺少参数：门店编号'],
+    [{ fid: '1', type: '5' }, 400, '业务类型只能是0、1或2'],
+  ])('refuses %o with a clear message', async (query, status, msg) => {
+    const { app } = await seeded();
+    const res = await detail(app, query);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ code: status, msg });
+  });
+});
+
+describe('getServiceDetail', () => {
+  const description = (app: Awaited<ReturnType<typeof build>>, bsid: string) =>
+    app.inject({ method: 'GET', url: '/api-store/notAuth/service/description', query: { bsid } });
+
+  it('answers a package as HTML with its contents and our pictures at their sizes', async () => {
+    const { app } = await seeded();
+    const id = app.sqlite.prepare('SELECT id FROM shop_services WHERE type = 2 LIMIT 1').pluck().get() as number;
+    const res = await description(app, String(id));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).toContain('<h4>套餐内容</h4>');
+    expect(res.body).toContain('<h4>购买须知</h4>');
+    const pictures = [...res.body.matchAll(/<img src="([^"]+)" alt="[^"]*" width="(\d+)" height="(\d+)"/g)];
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    for (const [, src, width, height] of pictures) {
+      expect([width, height]).toEqual(['480', '480']);
+      const served = await app.inject({ method: 'GET', url: src });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/png');
+    }
+  });
+
+  it('escapes stored text and leaves out pictures that are not ours', async () => {
+    const { app } = await seeded();
+    const shop = app.sqlite.prepare('SELECT MIN(id) FROM shops').pluck().get();
+    const id = app.sqlite
+      .prepare('INSERT INTO shop_services (shop_id, type, name, original_price_fen, present_price_fen, description, pictures, notes) VALUES (?, 1, ?, 5000, 3000, ?, ?, ?)')
+      .run(
+        shop,
+        '<script>alert(1)</script>洗车',
+        '第一段<img src=x onerror=alert(1)>\n<a href="javascript:alert(1)">第二段</a>',
+        JSON.stringify(['https://example.com/x.png', '/files/media/../../etc/passwd.png', '/files/media/shops/none.png', '/files/uploads/a.svg', '/files/media/shops/shop-02.png']),
+        JSON.stringify(['<b onclick="x()">提示</b>']),
+      ).lastInsertRowid;
+    const res = await description(app, String(id));
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toMatch(/<script|<a |<img src=x|<b /);
+    expect(res.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;洗车');
+    expect(res.body).toContain('第一段&lt;img src=x onerror=alert(1)&gt;');
+    expect([...res.body.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1])).toEqual(['/files/media/shops/shop-02.png']);
+  });
+
+  it.each([
+    ['999999', 404, '服务不存在或已下线'],
+    ['abc', 400, '服务编号格式不正确'],
+  ])('refuses bsid %j with the envelope', async (bsid, status, msg) => {
+    const { app } = await seeded();
+    const res = await description(app, bsid);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: status, msg });
+  });
+});
+
+async function collect(app: Awaited<ReturnType<typeof build>>, body: string, authorization?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api-store/storecollect/collectAndCancel',
+    payload: body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(authorization ? { authorization } : {}) },
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('favourites', () => {
+  const favourites = (app: Awaited<ReturnType<typeof build>>) => app.sqlite.prepare('SELECT user_id, shop_id FROM favourites ORDER BY shop_id').all();
+
+  const collectList = async (app: Awaited<ReturnType<typeof build>>, query: Record<string, string>, authorization?: string) => {
+    const res = await app.inject({ method: 'GET', url: '/api-store/storecollect/list', query, headers: authorization ? { authorization } : {} });
+    return { status: res.statusCode, body: res.json() as Envelope<FavouriteShop[]> };
+  };
+
+  it('adds and removes a favourite, each as often as asked, with the same outcome', async () => {
+    const { app } = await seeded();
+    const user = await signedInUser(app);
+    const bearer = `Bearer ${user.access_token}`;
+    for (let i = 0; i < 2; i++) {
+      expect(await collect(app, 'fid=7&action=1', bearer)).toEqual({ status: 200, body: { code: 200, msg: '收藏成功', data: { fid: 7, collect: true } } });
+    }
+    expect(favourites(app)).toEqual([{ user_id: user.userId, shop_id: 7 }]);
+    const parallel = await Promise.all(Array.from({ length: 10 }, () => collect(app, 'fid=8&action=1', bearer)));
+    expect(parallel.every((r) => r.status === 200)).toBe(true);
+    expect(favourites(app)).toHaveLength(2);
+    for (let i = 0; i < 2; i++) {
+      expect(await collect(app, 'fid=7&action=0', bearer)).toEqual({ status: 200, body: { code: 200, msg: '已取消收藏', data: { fid: 7, collect: false } } });
+    }
+    expect(favourites(app)).toEqual([{ user_id: user.userId, shop_id: 8 }]);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a token that is not one', 'Bearer nope'],
+    ['a revoked token', 'revoked'],
+  ])('answers 401 to %s and writes nothing', async (_, kind) => {
+    const { app } = await seeded();
+    const user = await signedInUser(app);
+    if (kind === 'revoked') app.sqlite.prepare('UPDATE tokens SET revoked_at = 1').run();
+    const authorization = kind === 'revoked' ? `Bearer ${user.access_token}` : kind;
+    expect(await collect(app, 'fid=7&action=1', authorization)).toEqual({ status: 401, body: { resp_code: 401 } });
+    expect((await collectList(app, { lat: '', lng: '' }, authorization)).status).toBe(401);
+    expect(favourites(app)).toEqual([]);
+  });
+
+  it.each([
+    ['fid=999999&action=1', 404, '门店不存在或已下线'],
+    ['fid=abc&action=1', 400, '门店编号格式不正确'],
+    ['fid=7&action=2', 400, '参数action只能是0或1'],
+    ['fid=7', 400, '参数action只能是0或1'],
+  ])('refuses %j and writes nothing', async (body, status, msg) => {
+    const { app } = await seeded();
+    const user = await signedInUser(app);
+    expect(await collect(app, body, `Bearer ${user.access_token}`)).toEqual({ status, body: { code: status, msg } });
+    expect(favourites(app)).toEqual([]);
+  });
+
+  it('lists the favourites nearest first with distances, or latest first without a position', async () => {
+    const app = await withShops([
+      northOf('近店', LAT, LNG, 1500),
+      northOf('远店', LAT, LNG, 9000, { pictures: '[]', ico: '' }),
+      northOf('中店', LAT, LNG, 4000),
+      northOf('别人的店', LAT, LNG, 100),
+    ]);
+    const ids = Object.fromEntries((app.sqlite.prepare('SELECT name, id FROM shops').all() as { name: string; id: number }[]).map((r) => [r.name, r.id]));
+    const user = await signedInUser(app);
+    const other = await signedInUser(app, '13800000002');
+    for (const name of ['远店', '近店', '中店']) {
+      await collect(app, `fid=${ids[name]}&action=1`, `Bearer ${user.access_token}`);
+      // distinct times, so the latest is known
+      app.sqlite.prepare('UPDATE favourites SET created_at = created_at - 1000 * (SELECT COUNT(*) FROM favourites)').run();
+    }
+    await collect(app, `fid=${ids['别人的店']}&action=1`, `Bearer ${other.access_token}`);
+
+    const near = await collectList(app, { lat: String(LAT), lng: String(LNG) }, `bearer ${user.access_token}`);
+    expect(near.status, JSON.stringify(near.body)).toBe(200);
+    expect(near.body.data!.map((s) => [s.name, Math.round(s.distance! / 100) * 100])).toEqual([['近店', 1500], ['中店', 4000], ['远店', 9000]]);
+    expect(near.body.data![0]).toMatchObject({ presentPrice: 29.9, originalPrice: 45, star: 4.5, imgs: [{ imgPath: '/files/media/shops/shop-01.png' }] });
+    expect(near.body.data![2].imgs).toEqual([]);
+
+    for (const position of [{ lat: '', lng: '' }, {}, { lat: String(LAT), lng: '' }] as Record<string, string>[]) {
+      const { status, body } = await collectList(app, position, `bearer ${user.access_token}`);
+      expect(status).toBe(200);
+      expect(body.data!.map((s) => s.name)).toEqual(['中店', '近店', '远店']);
+      expect(body.data!.every((s) => s.distance === undefined)).toBe(true);
+    }
+    const bad = await collectList(app, { lat: 'abc', lng: String(LNG) }, `bearer ${user.access_token}`);
+    expect(bad.status).toBe(400);
+    expect(bad.body).toEqual({ code: 400, msg: '纬度必须是数字' });
   });
 });

@@ -1,19 +1,51 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ShopListQuery } from '../../../contract/home.ts';
-import { latitude, longitude } from '../http/numbers.ts';
-import { paged } from '../http/envelope.ts';
-import { operation } from '../http/operation.ts';
+import type { CollectBody, CollectState, ShopOrder } from '../../../contract/shops.ts';
+import { directPaths, type RequestOf } from '../../../contract/operations.ts';
+import { bearerToken, optionalUser, requireUser } from '../http/auth.ts';
+import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
+import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
+import { operation, userOperation } from '../http/operation.ts';
 import { fields, parse, schemaFor } from '../http/validate.ts';
+import { createFavourites } from '../services/favourites.ts';
+import { createShopAreas } from '../services/shopAreas.ts';
+import { createShopDetails } from '../services/shopDetails.ts';
 import { createShopSearch } from '../services/shops.ts';
 
-const businessType = z
-  .union([z.number(), z.string().trim()], { error: '业务类型只能是0、1或2' })
-  .optional()
-  .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
-  .refine((v): v is 0 | 1 | 2 => v === 0 || v === 1 || v === 2, '业务类型只能是0、1或2');
+/** One of a few small whole numbers, as a number or its digits; '' or absent gives `empty`. */
+const choice = <T extends number>(allowed: readonly T[], empty: T, msg: string) =>
+  z
+    .union([z.number(), z.string().trim()], { error: msg })
+    .optional()
+    .transform((v, ctx): T => {
+      if (v === undefined || v === '') return empty;
+      const n = typeof v === 'number' ? v : /^\d$/.test(v) ? Number(v) : Number.NaN;
+      if (!(allowed as readonly number[]).includes(n)) {
+        ctx.addIssue({ code: 'custom', message: msg });
+        return z.NEVER;
+      }
+      return n as T;
+    });
 
-const shopListQuery = schemaFor<ShopListQuery>()(
+const businessType = choice([0, 1, 2] as const, 0, '业务类型只能是0、1或2');
+const order = choice<ShopOrder>([0, 1, 2, 3], 0, '排序方式只能是0、1、2或3');
+
+const QUERY_LIMIT = 50;
+
+const searchText = z
+  .string({ error: '搜索内容格式不正确' })
+  .optional()
+  .transform((v) => (v ?? '').trim())
+  .refine((v) => [...v].length <= QUERY_LIMIT, `搜索内容不能超过${QUERY_LIMIT}个字`);
+
+// "" and the panel's own "全部" (0) mean no area
+const areaId = z
+  .union([z.number(), z.string().trim()], { error: '区域编号格式不正确' })
+  .optional()
+  .transform((v) => (v === undefined || v === '' || v === 0 || v === '0' ? undefined : v))
+  .pipe(positiveId('区域编号').optional());
+
+const shopListQuery = schemaFor<RequestOf<'getShopList'>>()(
   z.object({
     lat: latitude,
     lng: longitude,
@@ -22,26 +54,90 @@ const shopListQuery = schemaFor<ShopListQuery>()(
     businessType,
     // the shop search sends the business type as `type`
     type: businessType,
+    order,
+    query: searchText,
+    cityId: areaId,
   }),
 );
 
+const shopDetailQuery = schemaFor<RequestOf<'getShopDetailData'>>()(z.object({ fid: positiveId('门店编号'), type: businessType }));
+
+const serviceQuery = schemaFor<RequestOf<'getServiceDetail'>>()(z.object({ bsid: positiveId('服务编号') }));
+
+const collectBody = schemaFor<CollectBody>()(
+  z.object({
+    fid: positiveId('门店编号'),
+    action: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数action只能是0或1' }).transform((v) => (Number(v) === 1 ? 1 : 0)),
+  }),
+);
+
+// an unknown position is sent as empty texts: then no distances
+const optionalCoordinate = (schema: ReturnType<typeof coordinate>) =>
+  z.preprocess((v) => (typeof v === 'string' && v.trim() === '' ? undefined : v), schema.optional());
+
+const collectListQuery = schemaFor<RequestOf<'getCollectList'>>()(z.object({ lat: optionalCoordinate(latitude), lng: optionalCoordinate(longitude) }));
+
 /** Routes of the /api-store path family. */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
-  const shops = createShopSearch(app.sqlite);
+  const shops = createShopSearch(app.sqlite, app.db);
+  const areas = createShopAreas(app.db);
+  const details = createShopDetails(app.db, app.config.mediaDir);
+  const favourites = createFavourites(app.db);
   app.addHook('onReady', async () => shops.warm());
 
-  // public: nearest shops first, paged; distances in metres
-  operation(app, 'getShopList', ({ input, reply }) => {
+  // public: shops nearest first, or by price or rating; filtered by type, text and area; paged
+  operation(app, 'getShopList', async ({ input, reply }) => {
     const q = parse(shopListQuery, input);
-    const { cards, total } = shops.nearest({
+    const area = q.cityId === undefined ? undefined : await areas.areaOf(q.cityId);
+    if (q.cityId !== undefined && !area) throw new BadInput('区域不存在');
+    const { cards, total } = await shops.search({
       lat: q.lat,
       lng: q.lng,
       businessType: q.businessType || q.type,
       offset: (q.pageNum - 1) * q.pageSize,
       limit: q.pageSize,
+      order: q.order,
+      text: q.query,
+      area,
     });
     // the rows arrive as JSON texts: put them into the usual paged envelope
     const body = JSON.stringify(paged([], total, q.pageNum, q.pageSize)).replace('"records":[]', () => `"records":[${cards.join(',')}]`);
     return reply.type('application/json; charset=utf-8').send(body);
+  });
+
+  // public; `collect` tells whether the signed-in user keeps it among the favourites
+  operation(app, 'getShopDetailData', async ({ input, request, reply }) => {
+    const { fid, type } = parse(shopDetailQuery, input);
+    const user = await optionalUser(request);
+    // a refused token is reported, so the app signs out and asks again without it
+    if (!user && bearerToken(request)) return reply.code(401).send({ resp_code: 401 });
+    const shop = await details.detail(fid, type, user?.id);
+    if (!shop) throw new Refused('门店不存在或已下线', 404, 404);
+    return ok(shop);
+  });
+
+  // public: the service's illustrated description as HTML, not an envelope
+  operation(app, 'getServiceDetail', async ({ input, reply }) => {
+    const { bsid } = parse(serviceQuery, input);
+    const page = await details.serviceHtml(bsid);
+    if (page === undefined) throw new Refused('服务不存在或已下线', 404, 404);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .send(page);
+  });
+
+  // form body `fid` and `action` (1 add, 0 remove); repeating either changes nothing more
+  app.post(directPaths.collectAndCancel, { preHandler: requireUser }, async (request) => {
+    const { fid, action } = parse(collectBody, request.body);
+    const collect = action === 1;
+    if (!(await favourites.set(request.user!.id, fid, collect))) throw new Refused('门店不存在或已下线', 404, 404);
+    return ok<CollectState>({ fid, collect }, collect ? '收藏成功' : '已取消收藏');
+  });
+
+  userOperation(app, 'getCollectList', async ({ input, user }) => {
+    const { lat, lng } = parse(collectListQuery, input);
+    return ok(await favourites.list(user.id, lat === undefined || lng === undefined ? undefined : { lat, lng }));
   });
 }

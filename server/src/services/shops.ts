@@ -1,6 +1,8 @@
 import type { Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { BusinessType } from '../../../contract/home.ts';
-import type { Sqlite } from '../db/index.ts';
+import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
+import type { Db, Sqlite } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
@@ -18,6 +20,16 @@ export interface NearestQuery {
   businessType: BusinessType;
   offset: number;
   limit: number;
+}
+
+/** A district or a street: their ids are administrative codes and never collide. */
+export type ShopArea = { kind: 'district' | 'street'; id: number };
+
+export interface SearchQuery extends NearestQuery {
+  order: ShopOrder;
+  /** matched against name and address, case-insensitive; '' matches every shop */
+  text: string;
+  area?: ShopArea;
 }
 
 export interface NearestPage {
@@ -117,7 +129,7 @@ class PositionIndex {
  * the shops asked for there. A wrong guess costs time, never correctness. The page's rows are
  * then read from the database, where triggers keep each shop's row as JSON text.
  */
-export function createShopSearch(sqlite: Sqlite) {
+export function createShopSearch(sqlite: Sqlite, db: Db) {
   const positionsVersion = sqlite.prepare("SELECT n FROM shop_versions WHERE kind = 'positions'").pluck();
   const allPositions = sqlite
     .prepare('SELECT id, lat, lng, business_types, lat_band FROM shops INDEXED BY shops_near ORDER BY lat_band, lng')
@@ -140,6 +152,18 @@ export function createShopSearch(sqlite: Sqlite) {
   const rowCache = new Map<number, string>();
   let rowCacheVersion = -1;
   const ROW_CACHE_LIMIT = 50_000;
+  // ids of the shops matching a type, text and area, by filter, least recently used first
+  const matches = new Map<string, Set<number>>();
+  const MATCHES_LIMIT = 64;
+
+  const forgetChangedShops = () => {
+    const version = rowsVersion.get() as number;
+    if (version !== rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
+      rowCache.clear();
+      matches.clear();
+      rowCacheVersion = version;
+    }
+  };
 
   const byIds = new Map<number, Statement>();
   const cardsStatement = (n: number) => {
@@ -160,21 +184,27 @@ export function createShopSearch(sqlite: Sqlite) {
   const hints = new Map<string, number>();
   const hintKey = (q: NearestQuery) => `${Math.round(q.lat * 50)}:${Math.round(q.lng * 50)}:${q.businessType}`;
 
-  function nearestIds(positions: PositionIndex, query: NearestQuery, need: number): Candidate[] {
+  /**
+   * The `need` nearest shops of the type, skipping `query.offset` of them. With `accept`, only
+   * shops in that set count: the circle starts wider by how much rarer they are.
+   */
+  function nearestIds(positions: PositionIndex, query: NearestQuery, need: number, accept?: Set<number>): Candidate[] {
     const mask = query.businessType === 0 ? 3 : query.businessType;
     const key = hintKey(query);
-    const scale = Math.sqrt(need / 20);
+    const rarity = accept ? positions.counts[query.businessType] / Math.max(1, accept.size) : 1;
+    const scale = Math.sqrt((need * rarity) / 20);
     let radius = Math.min((hints.get(key) ?? FIRST_RADIUS) * scale, HALF_CIRCUMFERENCE);
     for (;;) {
       const box = boundingBox(query.lat, query.lng, radius);
       const whole = box.everything;
       const found: Candidate[] = [];
       positions.within(box, mask, (id, lat, lng) => {
+        if (accept && !accept.has(id)) return;
         const distance = distanceMetres(query.lat, query.lng, lat, lng);
         if (whole || distance <= radius) found.push({ id, distance });
       });
       if (found.length >= need || whole) {
-        if (!whole) {
+        if (!whole && !accept) {
           if (hints.size > 16384) hints.clear();
           hints.set(key, (radius * Math.sqrt((HEADROOM * need) / found.length)) / scale);
         }
@@ -187,17 +217,9 @@ export function createShopSearch(sqlite: Sqlite) {
     }
   }
 
-  function nearest(query: NearestQuery): NearestPage {
-    const positions = current();
-    const total = positions.counts[query.businessType];
-    const need = Math.min(query.offset + query.limit, total);
-    if (need <= query.offset) return { cards: [], total };
-    const page = nearestIds(positions, query, need);
-    const version = rowsVersion.get() as number;
-    if (version !== rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
-      rowCache.clear();
-      rowCacheVersion = version;
-    }
+  /** The finished list rows of these shops, in this order; shops deleted since are left out. */
+  function rowsOf(page: Candidate[]): string[] {
+    forgetChangedShops();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
       for (const [id, card, city, district] of cardsStatement(missing.length).all(...missing.map((c) => c.id)) as [number, string, string, string | null][]) {
@@ -207,17 +229,91 @@ export function createShopSearch(sqlite: Sqlite) {
     }
     const out: string[] = [];
     for (const c of page) {
-      // a shop deleted since the index was built is left out
       const row = rowCache.get(c.id);
       if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}`);
     }
-    return { cards: out, total };
+    return out;
+  }
+
+  function nearest(query: NearestQuery): NearestPage {
+    const positions = current();
+    const total = positions.counts[query.businessType];
+    const need = Math.min(query.offset + query.limit, total);
+    if (need <= query.offset) return { cards: [], total };
+    return { cards: rowsOf(nearestIds(positions, query, need)), total };
+  }
+
+  async function matching(query: SearchQuery): Promise<Set<number>> {
+    const key = JSON.stringify([query.businessType, query.area?.kind, query.area?.id, query.text]);
+    forgetChangedShops();
+    const known = matches.get(key);
+    if (known) {
+      // least recently used last
+      matches.delete(key);
+      matches.set(key, known);
+      return known;
+    }
+    let select = db.selectFrom('shops').select('id');
+    if (query.businessType !== 0) select = select.where(sql<boolean>`(business_types & ${query.businessType}) <> 0`);
+    if (query.area) select = select.where(query.area.kind === 'district' ? 'district_id' : 'street_id', '=', query.area.id);
+    if (query.text !== '') {
+      // the text is a parameter; its own % and _ match themselves
+      const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
+      select = select.where(sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '!' OR lower(address) LIKE ${pattern} ESCAPE '!')`);
+    }
+    const version = rowCacheVersion;
+    const ids = new Set((await select.execute()).map((r) => r.id));
+    // kept only if no change was seen while the query ran
+    if (version === rowCacheVersion) {
+      if (matches.size >= MATCHES_LIMIT) matches.delete(matches.keys().next().value!);
+      matches.set(key, ids);
+    }
+    return ids;
+  }
+
+  /**
+   * The shop search: text, area and business type filter the shops. Orders 0 and 3 list every
+   * match nearest first; orders 1 (price ascending) and 2 (rating descending) rank the
+   * RANKED_POOL nearest matches, ties nearest first.
+   */
+  async function search(query: SearchQuery): Promise<NearestPage> {
+    const ranked = query.order === 1 || query.order === 2;
+    const filtered = query.text !== '' || query.area !== undefined;
+    if (!ranked && !filtered) return nearest(query);
+    const accept = filtered ? await matching(query) : undefined;
+    const positions = current();
+    const total = accept ? accept.size : positions.counts[query.businessType];
+    if (!ranked) {
+      const need = Math.min(query.offset + query.limit, total);
+      if (need <= query.offset) return { cards: [], total };
+      return { cards: rowsOf(nearestIds(positions, query, need, accept)), total };
+    }
+    const poolSize = Math.min(RANKED_POOL, total);
+    if (poolSize === 0) return { cards: [], total: 0 };
+    const pool = nearestIds(positions, { ...query, offset: 0 }, poolSize, accept);
+    if (pool.length === 0) return { cards: [], total: 0 };
+    const rows = await db
+      .selectFrom('shops')
+      .select(['id', 'price_fen', 'star'])
+      .where('id', 'in', pool.map((c) => c.id))
+      .execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const ordered = pool
+      .filter((c) => byId.has(c.id))
+      .map((c) => ({ ...c, shop: byId.get(c.id)! }))
+      .sort((a, b) =>
+        (query.order === 1 ? a.shop.price_fen - b.shop.price_fen : b.shop.star - a.shop.star) || a.distance - b.distance || a.id - b.id,
+      );
+    return { cards: rowsOf(ordered.slice(query.offset, query.offset + query.limit)), total: ordered.length };
   }
 
   /** Builds the position index now rather than on the first request. */
   const warm = (): void => void current();
 
-  return { nearest, warm };
+  return { nearest, search, warm };
 }
+
+/** LIKE wildcards and the escape character itself, escaped with '!'. */
+export const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`);
 
 export type ShopSearch = ReturnType<typeof createShopSearch>;

@@ -1,7 +1,7 @@
 import type { Sqlite } from '../index.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
 import { banners, news, releases } from './content.ts';
-import { around, makeShop, random, type ShopSeed } from './shops.ts';
+import { around, makeShop, random, withDetails, type DetailedShopSeed, type ShopSeed } from './shops.ts';
 
 /** the app's default position, in Chengdu */
 export const HOME = { lat: 30.65085, lng: 104.084243 };
@@ -36,22 +36,38 @@ export function seedAreas(sqlite: Sqlite): void {
   })();
 }
 
-/** Inserts shops in one transaction (the cities must exist). */
-export function insertShops(sqlite: Sqlite, shops: ShopSeed[], now = Date.now()): void {
+/** Inserts shops, with their services and red packets when given, in one transaction (the cities must exist). */
+export function insertShops(sqlite: Sqlite, shops: (ShopSeed | DetailedShopSeed)[], now = Date.now()): void {
   const insert = sqlite.prepare(
     `INSERT INTO shops (name, address, lat, lng, star, price_fen, original_price_fen, on_work_time, off_work_time,
-                        phones, ico, pictures, business_types, partner, city_id, district_id, street_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                        phones, ico, pictures, business_types, partner, city_id, district_id, street_id, created_at, introduction)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const service = sqlite.prepare(
+    `INSERT INTO shop_services (shop_id, type, name, original_price_fen, present_price_fen, sort, description, pictures,
+                                valid_period, use_time, booking_rule, notes)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const item = sqlite.prepare('INSERT INTO service_items (service_id, name, count, company, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const redPacket = sqlite.prepare('INSERT INTO shop_red_packets (shop_id, min_fen, max_fen, daily_stock) VALUES (?, ?, ?, ?)');
   sqlite.transaction(() => {
     for (const s of shops) {
-      insert.run(
+      const shopId = insert.run(
         s.name, s.address, s.lat, s.lng, s.star, s.price_fen, s.original_price_fen, s.on_work_time, s.off_work_time,
         s.phones, s.ico, s.pictures, s.business_types, s.partner, cityId(s.city_code),
         s.district_code === null ? null : Number(s.district_code),
         s.district_code === null ? null : streetId(s.district_code, s.street_index),
-        now,
-      );
+        now, 'introduction' in s ? s.introduction : '',
+      ).lastInsertRowid;
+      if (!('services' in s)) continue;
+      s.services.forEach((v, i) => {
+        const serviceId = service.run(
+          shopId, v.type, v.name, v.original_price_fen, v.present_price_fen, i, v.description, JSON.stringify(v.pictures),
+          v.valid_period, v.use_time, v.booking_rule, JSON.stringify(v.notes),
+        ).lastInsertRowid;
+        v.items.forEach((it, j) => item.run(serviceId, it.name, it.count, it.company, it.price_fen, j));
+      });
+      if (s.red_packet) redPacket.run(shopId, s.red_packet.min_fen, s.red_packet.max_fen, s.red_packet.daily_stock);
     }
   })();
 }
@@ -66,9 +82,10 @@ function shopsAround(rand: () => number, adcode: string, count: number, centre: 
 
 /**
  * The demo's 195 shops: most of them in Chengdu, half of those within a short drive of the
- * default position, and a few in seven more cities around their district centres.
+ * default position, and a few in seven more cities around their district centres; each with
+ * its services, introduction and red packet.
  */
-export function demoShops(): ShopSeed[] {
+export function demoShops(): DetailedShopSeed[] {
   const rand = random(20251118);
   const out: ShopSeed[] = [];
   const chengdu = new Set<string>();
@@ -81,7 +98,8 @@ export function demoShops(): ShopSeed[] {
     const list = districts[code];
     for (let i = 0; i < count; i++) out.push(...shopsAround(rand, code, 1, list[i % list.length], 2.5, taken));
   }
-  return out;
+  const details = random(20251119);
+  return out.map((shop) => withDetails(details, shop));
 }
 
 /**

@@ -40,6 +40,9 @@ describe('demo seed', () => {
       paths.add(row.ico);
       for (const p of JSON.parse(row.pictures) as string[]) paths.add(p);
     }
+    for (const pictures of app.sqlite.prepare('SELECT pictures FROM shop_services').pluck().all() as string[]) {
+      for (const p of JSON.parse(pictures) as string[]) paths.add(p);
+    }
     for (const url of app.sqlite.prepare('SELECT pic_url FROM banners UNION SELECT cover FROM news UNION SELECT url FROM app_versions').pluck().all() as string[]) paths.add(url);
     for (const content of app.sqlite.prepare('SELECT content FROM news').pluck().all() as string[]) {
       for (const [, src] of content.matchAll(/src="([^"]+)"/g)) paths.add(src);
@@ -52,5 +55,41 @@ describe('demo seed', () => {
     const served = await app.inject({ method: 'GET', url: [...paths][0] });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
+  });
+
+  it('is the same on every fresh database', async () => {
+    const dump = async () => {
+      const app = await build();
+      seedIfEmpty(app.sqlite);
+      return ['shops', 'shop_services', 'service_items', 'shop_red_packets'].map((t) =>
+        app.sqlite.prepare(`SELECT * FROM ${t} ORDER BY 1`).all().map((r) => ({ ...(r as object), created_at: 0 })),
+      );
+    };
+    expect(await dump()).toEqual(await dump());
+  });
+
+  it('gives packages contents that add up to their store price, and partner shops a red packet of at most 99 yuan', async () => {
+    const app = await build();
+    seedIfEmpty(app.sqlite);
+    const packages = app.sqlite
+      .prepare('SELECT v.original_price_fen, v.valid_period, v.notes, (SELECT SUM(count * price_fen) FROM service_items i WHERE i.service_id = v.id) AS contents FROM shop_services v WHERE type = 2')
+      .all() as { original_price_fen: number; valid_period: string; notes: string; contents: number }[];
+    expect(packages.length).toBeGreaterThan(50);
+    for (const p of packages) {
+      expect(p.contents).toBe(p.original_price_fen);
+      expect(p.valid_period).not.toBe('');
+      expect(JSON.parse(p.notes).length).toBeGreaterThan(0);
+    }
+    const shops = app.sqlite
+      .prepare('SELECT s.partner, r.min_fen, r.max_fen, r.daily_stock FROM shops s LEFT JOIN shop_red_packets r ON r.shop_id = s.id')
+      .all() as { partner: number; min_fen: number | null; max_fen: number | null; daily_stock: number | null }[];
+    for (const s of shops) {
+      if (!s.partner) expect(s.min_fen).toBeNull();
+      else {
+        expect(s.min_fen).toBeGreaterThan(0);
+        expect(s.max_fen).toBeLessThanOrEqual(9900);
+        expect(s.daily_stock).toBeGreaterThan(0);
+      }
+    }
   });
 });

@@ -1,0 +1,59 @@
+import { sql } from 'kysely';
+import type { BusinessType } from '../../../contract/home.ts';
+import type { DistrictCount } from '../../../contract/shops.ts';
+import type { Db } from '../db/index.ts';
+import type { ShopArea } from './shops.ts';
+
+/** Districts and streets as filters of the shop search, with their shop counts. */
+export function createShopAreas(db: Db) {
+  /** The district or street with this id, if there is one. */
+  async function areaOf(id: number): Promise<ShopArea | undefined> {
+    const [district, street] = await Promise.all([
+      db.selectFrom('districts').select('id').where('id', '=', id).executeTakeFirst(),
+      db.selectFrom('streets').select('id').where('id', '=', id).executeTakeFirst(),
+    ]);
+    if (district) return { kind: 'district', id };
+    if (street) return { kind: 'street', id };
+    return undefined;
+  }
+
+  /**
+   * The city's districts in their order, each with its streets, and the number of shops of the
+   * business type in each: the counts the shop search finds when one of them is chosen.
+   * Undefined for a city that does not exist.
+   */
+  async function districtCounts(cityId: number, type: BusinessType): Promise<DistrictCount[] | undefined> {
+    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+    if (!city) return undefined;
+    const districts = await db.selectFrom('districts').select(['id', 'name']).where('city_id', '=', cityId).orderBy('sort').orderBy('id').execute();
+    if (districts.length === 0) return [];
+    const ids = districts.map((d) => d.id);
+    const [streets, counts] = await Promise.all([
+      db.selectFrom('streets').select(['id', 'name', 'district_id']).where('district_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('shops')
+        .select(['district_id', 'street_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('district_id', 'in', ids)
+        .$if(type !== 0, (qb) => qb.where(sql<boolean>`(business_types & ${type}) <> 0`))
+        .groupBy(['district_id', 'street_id'])
+        .execute(),
+    ]);
+    const inDistrict = new Map<number, number>();
+    const inStreet = new Map<number, number>();
+    for (const c of counts) {
+      const n = Number(c.n);
+      inDistrict.set(c.district_id!, (inDistrict.get(c.district_id!) ?? 0) + n);
+      if (c.street_id !== null) inStreet.set(c.street_id, (inStreet.get(c.street_id) ?? 0) + n);
+    }
+    return districts.map((d) => ({
+      id: d.id,
+      name: d.name,
+      businessServerNum: inDistrict.get(d.id) ?? 0,
+      streetList: streets.filter((s) => s.district_id === d.id).map((s) => ({ id: s.id, name: s.name, businessServerNum: inStreet.get(s.id) ?? 0 })),
+    }));
+  }
+
+  return { areaOf, districtCounts };
+}
+
+export type ShopAreas = ReturnType<typeof createShopAreas>;
