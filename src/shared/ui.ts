@@ -10,6 +10,12 @@ import 'vant/es/dialog/style';
  */
 allowMultipleToast(true);
 
+/**
+ * Toasts and the loading indicator stand above every dialog, also one opened after them (the
+ * update prompt of a home that a login relaunched): dialogs take Vant's layers, 2000 and up.
+ */
+const TOAST_LAYER = 30000;
+
 export interface ToastOptions {
   /** ms; the default is 1500 */
   duration?: number;
@@ -31,6 +37,7 @@ export function toast(text: string, options: ToastOptions = {}): void {
     position: options.position ?? 'middle',
     forbidClick: false,
     wordBreak: 'break-word',
+    zIndex: TOAST_LAYER,
   });
 }
 
@@ -39,7 +46,7 @@ export function showLoading(text = '加载中...', mask = true): void {
     loading.message = text;
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER });
 }
 
 export function hideLoading(): void {
