@@ -89,10 +89,10 @@ export async function submitLogin(path: string, fields: Record<string, unknown>,
  * it is there, home.
  */
 export function leaveAfterLogin(options: { back?: boolean } = {}): void {
-  const home = () => nav.relaunch(HOME).catch(() => undefined);
-  if (readKey('washCouponStatus') === '1') void nav.relaunch(CAMPAIGN).catch(home);
-  else if (options.back) void nav.back(1).catch(home);
-  else void home();
+  const home = () => nav.relaunch(HOME);
+  if (readKey('washCouponStatus') === '1') {
+    if (!nav.relaunch(CAMPAIGN)) home();
+  } else if (!options.back || !nav.back(1)) home();
   toast('登录成功！');
 }
 
@@ -102,5 +102,5 @@ export function openDocument(kind: 'privacy' | 'agreement'): void {
     kind === 'privacy'
       ? `/pages/util/webviewUrl?url=${apiUrl(directPaths.privacyDocument)}&title=隐私协议`
       : `/pages/util/webviewUrl?url=${apiUrl(directPaths.agreementDocument)}&title=用户协议`;
-  void nav.open(route).catch(() => undefined);
+  nav.open(route);
 }

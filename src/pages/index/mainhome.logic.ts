@@ -29,7 +29,7 @@ const LOGIN = '/pages/index/login';
 const CAMPAIGN = '/pages/carWashCoupon/index';
 
 const ignore = () => undefined;
-const go = (route: string) => void nav.open(route).catch(ignore);
+const go = (route: string) => void nav.open(route);
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -261,7 +261,7 @@ export function createHome() {
   }
 
   function openDiscover(): void {
-    void nav.switchTab('/pages/index/mainfind').catch(ignore);
+    nav.switchTab('/pages/index/mainfind');
   }
 
   async function scan(): Promise<void> {
