@@ -214,6 +214,7 @@ test.describe('faults', () => {
       await expect(homePage(page).getByText('加载失败，点击重试')).toBeVisible();
       // one thing at a time: the retry row, not the empty view as well
       await expect(homePage(page).getByText('附近暂无商家')).toHaveCount(0);
+      await page.screenshot({ path: 'test-results/home-failed.png' });
       await expect(homePage(page).getByText('周边商家')).toBeVisible();
       await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('城市');
       await expect(page.locator('.van-toast--loading')).toBeHidden();
@@ -233,6 +234,7 @@ test.describe('faults', () => {
     await page.waitForTimeout(2000);
     expect(asked).toBeLessThanOrEqual(2);
     await expect(homePage(page).locator('.van-list__loading')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/home-refused.png' });
   });
 
   test('news markup is cleaned and its media are playable', async ({ page }) => {
