@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { directPaths } from '@contract/operations';
 import { nav } from '@/app/nav';
 import { direct } from '@/net/direct';
-import { bannerTarget, type BannerRecord } from '@/pages/index/home.rules';
+import { bannerTarget, type BannerRecord } from './rules';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,7 @@ import { scannerService } from '@/platform/scanner';
 import { readKey, writeKey } from '@/session/storageKeys';
 import { session } from '@/session/store';
 import { utc8Day } from '@/shared/day';
-import { redPacketOnStart, scanAction } from '@/pages/index/home.rules';
+import { redPacketOnStart, scanAction } from './rules';
 
 const LOGIN = '/pages/index/login';
 

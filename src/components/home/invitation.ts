@@ -6,7 +6,7 @@ import { pushService } from '@/platform/push';
 import { readKey, removeKey, writeKey } from '@/session/storageKeys';
 import { session } from '@/session/store';
 import type { UserRecord } from '@/session/user';
-import { showsInvitation } from '@/pages/index/home.rules';
+import { showsInvitation } from './rules';
 
 const CAMPAIGN = '/pages/carWashCoupon/index';
 
