@@ -212,10 +212,29 @@ test.describe('faults', () => {
       await page.goto(`${base()}/`);
       await agree(page);
       await expect(homePage(page).getByText('加载失败，点击重试')).toBeVisible();
+      // one thing at a time: the retry row, not the empty view as well
+      await expect(homePage(page).getByText('附近暂无商家')).toHaveCount(0);
+      await page.screenshot({ path: 'test-results/home-failed.png' });
       await expect(homePage(page).getByText('周边商家')).toBeVisible();
       await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('城市');
       await expect(page.locator('.van-toast--loading')).toBeHidden();
     });
+  });
+
+  test('a backend that refuses every list request is not asked again and again', async ({ page }) => {
+    let asked = 0;
+    await page.route('**/api-store/notAuth/store/list**', (route) => {
+      asked += 1;
+      return route.fulfill({ status: 401, json: { resp_code: 401 } });
+    });
+    await page.goto(`${base()}/`);
+    await agree(page);
+    await expect(homePage(page).getByText('附近暂无商家')).toBeVisible();
+    // the list must not start loading by itself once the refused load ended
+    await page.waitForTimeout(2000);
+    expect(asked).toBeLessThanOrEqual(2);
+    await expect(homePage(page).locator('.van-list__loading')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/home-refused.png' });
   });
 
   test('news markup is cleaned and its media are playable', async ({ page }) => {

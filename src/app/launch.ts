@@ -15,8 +15,8 @@ export function onReceivePush(message: PushMessage): void {
 }
 
 export function onClickPush(): void {
-  const go = systemInfo().platform === 'ios' ? nav.relaunch(campaign) : nav.open(campaign);
-  void go.catch(() => undefined);
+  if (systemInfo().platform === 'ios') nav.relaunch(campaign);
+  else nav.open(campaign);
 }
 
 /** The app object's launch hook: runs once per start, before the first page loads. */

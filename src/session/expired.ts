@@ -14,5 +14,5 @@ export const refusedToken = (body: unknown): boolean =>
 export function sessionExpired(): ReturnType<typeof setTimeout> {
   signOut();
   toast('用户信息已过期，请重新登陆！');
-  return setTimeout(() => void nav.open('/pages/index/login').catch(() => undefined), 500);
+  return setTimeout(() => nav.open('/pages/index/login'), 500);
 }

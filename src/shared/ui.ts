@@ -11,6 +11,12 @@ import { defineService } from '@/platform/service';
  */
 allowMultipleToast(true);
 
+/**
+ * Toasts and the loading indicator stand above every dialog, also one opened after them (the
+ * update prompt of a home that a login relaunched): dialogs take Vant's layers, 2000 and up.
+ */
+const TOAST_LAYER = 30000;
+
 export interface ToastOptions {
   /** ms; the default is 1500 */
   duration?: number;
@@ -32,6 +38,7 @@ function toast(text: string, options: ToastOptions = {}): void {
     position: options.position ?? 'middle',
     forbidClick: false,
     wordBreak: 'break-word',
+    zIndex: TOAST_LAYER,
   });
 }
 
@@ -40,7 +47,7 @@ function showLoading(text = '加载中...', mask = true): void {
     loading.message = text;
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner' });
+  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER });
 }
 
 function hideLoading(): void {

@@ -14,7 +14,7 @@ import { groupCities, indexBarMeasures, indexSlot, jumpGroup, searchCities, type
 export const FALLBACK_LOCAL_CITY = '深圳';
 export const DEFAULT_CITY = '贵阳';
 
-const back = () => void nav.back().catch(() => undefined);
+const back = () => nav.back();
 
 /** City selection: its state, the loads of its opening, the search, the choices and the index bar. */
 export function createCitySelection() {

@@ -88,14 +88,14 @@ export async function submitLogin(path: string, fields: Record<string, unknown>,
  * it is there, home.
  */
 export function leaveAfterLogin(options: { back?: boolean } = {}): void {
-  const home = () => nav.relaunch(HOME).catch(() => undefined);
-  if (readKey('washCouponStatus') === '1') void nav.relaunch(CAMPAIGN).catch(home);
-  else if (options.back) void nav.back(1).catch(home);
-  else void home();
+  const home = () => nav.relaunch(HOME);
+  if (readKey('washCouponStatus') === '1') {
+    if (!nav.relaunch(CAMPAIGN)) home();
+  } else if (!options.back || !nav.back(1)) home();
   toast('登录成功！');
 }
 
 /** Opens one of the two legal documents. */
 export function openDocument(kind: LegalDocument): void {
-  void nav.open(documentRoute(kind)).catch(() => undefined);
+  void nav.open(documentRoute(kind));
 }

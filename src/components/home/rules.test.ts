@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseRoute, parseRecord } from '@/app/url';
 import { utc8Day } from '@/shared/day';
-import { bannerTarget, redPacketOnStart, scanAction, showsInvitation } from './home.rules';
+import { bannerTarget, redPacketOnStart, scanAction, showsInvitation } from './rules';
 
 describe('red packet at start', () => {
   // today, last scan (day, month) -> packet

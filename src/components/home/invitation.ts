@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import type { UserInfo } from '@contract/home';
+import { nav } from '@/app/nav';
+import { api } from '@/net/api';
+import { pushService } from '@/platform/push';
+import { readKey, removeKey, writeKey } from '@/session/storageKeys';
+import { session } from '@/session/store';
+import type { UserRecord } from '@/session/user';
+import { showsInvitation } from './rules';
+
+const CAMPAIGN = '/pages/carWashCoupon/index';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The user record the home tab fetches when it loads, and the invitation pop-up it may bring:
+ * an invited user who has not seen it yet is led to the red-packet campaign.
+ */
+export function useInvitation() {
+  const state = reactive({ propShow: false });
+
+  function userArrived(body: { data?: unknown }): void {
+    const user = body.data;
+    if (!isRecord(user)) return; // signed out: no pop-up, nothing stored
+    if (showsInvitation(user, readKey('parentId'))) {
+      state.propShow = true;
+      void api.ShowActTip({ showActTip: 1 }).catch(() => undefined);
+    }
+    session.vuex_user = user as UserRecord;
+    const userId = (user as Partial<UserInfo>).userId;
+    setTimeout(() => {
+      if (userId !== undefined && userId !== null) pushService.use().setAlias({ userAlias: String(userId) });
+    }, 500);
+  }
+
+  function load(): void {
+    api
+      .getUserInfo()
+      .then(userArrived)
+      .catch(() => undefined);
+  }
+
+  function close(): void {
+    state.propShow = false;
+    removeKey('parentId');
+    writeKey('parShow', 1);
+  }
+
+  function follow(): void {
+    nav.open(CAMPAIGN);
+    setTimeout(close, 500);
+  }
+
+  return { state, load, close, follow };
+}
