@@ -14,7 +14,7 @@ const tap = (el: Element | null | undefined) => {
 };
 const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
 
-async function open(tapOn: () => Element | null | undefined) {
+async function open(tapOn: () => void) {
   const answer = actionSheet(['腾讯地图', '百度地图', '高德地图'], '取消', '选择地图应用');
   await flushPromises();
   tapOn();
