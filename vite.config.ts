@@ -70,7 +70,7 @@ export default defineConfig({
     host: '127.0.0.1',
     // in development the API and uploads come from the reference server
     proxy: Object.fromEntries(
-      ['/api-', '/uploads', '/files', '/ws', '/dev'].map((p) => [p, `http://127.0.0.1:${apiPort}`]),
+      ['/api-', '/uploads', '/files', '/ws', '/dev', '/tiles'].map((p) => [p, `http://127.0.0.1:${apiPort}`]),
     ),
   },
   build: {

@@ -22,6 +22,14 @@ export const settings = {
     return trimSlash((env.VITE_GEOCODER_BASE as string | undefined) || systemInfo().origin);
   },
   geocoderKey: (env.VITE_GEOCODER_KEY as string | undefined) ?? '',
+  /**
+   * map tiles: an address template with {z}/{x}/{y} (and {r}, "@2x" on dense screens), and the
+   * credit shown in the map's corner; by default the tiles our own server draws
+   */
+  get mapTileUrl(): string {
+    return (env.VITE_MAP_TILE_URL as string | undefined) || `${settings.apiBase}/tiles/{z}/{x}/{y}{r}.png`;
+  },
+  mapAttribution: (env.VITE_MAP_ATTRIBUTION as string | undefined) || 'Velmora 示意地图',
   /** customer-service telephone number */
   servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-867-5309',
   /** time-out of requests, uploads and downloads */

@@ -13,6 +13,7 @@ import { registerRateLimits } from './http/rateLimit.ts';
 import { devRoutes } from './routes/dev.ts';
 import { memberRoutes } from './routes/member.ts';
 import { storeRoutes } from './routes/store.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
 import { userRoutes } from './routes/user.ts';
 import { geocoderRoutes } from './sandbox/geocoder.ts';
@@ -81,6 +82,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   }
   if (config.demo) await app.register(devRoutes);
   await app.register(geocoderRoutes);
+  await app.register(tileRoutes);
 
   await fileRoots(app, config);
 

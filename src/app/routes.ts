@@ -62,6 +62,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/login/agreement', component: () => import('@/pages/login/agreement.vue') },
   { path: 'pages/login/updatePwd', component: () => import('@/pages/login/updatePwd.vue') },
   { path: 'pages/login/forget', component: () => import('@/pages/login/forget.vue') },
+  { path: 'pages/shop/shopMapDetail', component: () => import('@/pages/shop/shopMapDetail.vue') },
   { path: 'pages/city/selectCity', component: () => import('@/pages/city/selectCity.vue') },
   { path: 'pages/util/webviewUrl', component: () => import('@/pages/util/webviewUrl.vue') },
   { path: 'pages/talk/newsDetail', component: () => import('@/pages/talk/newsDetail.vue') },

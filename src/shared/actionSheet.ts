@@ -2,8 +2,8 @@ import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
 
-/** An action sheet; resolves with the chosen index, or -1 when cancelled. */
-export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+/** An action sheet; resolves with the chosen index, or -1 when cancelled. `title` also names the sheet. */
+export function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -25,7 +25,9 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText,
-          closeOnClickAction: true,
+          title,
+          'aria-label': title ?? '请选择',
+          // the sheet closes itself on a choice: Vant would report the closing before the choice
           closeOnPopstate: false,
           teleport: 'body',
           onSelect: (_: unknown, index: number) => finish(index),
