@@ -14,7 +14,7 @@ async function multipart(parts: { field: string; data: Buffer | string; name?: s
   const form = new FormData();
   for (const p of parts) {
     if (p.name === undefined) form.append(p.field, String(p.data));
-    else form.append(p.field, new Blob([p.data], { type: p.type ?? 'application/octet-stream' }), p.name);
+    else form.append(p.field, new Blob([typeof p.data === 'string' ? p.data : new Uint8Array(p.data)], { type: p.type ?? 'application/octet-stream' }), p.name);
   }
   const request = new Request('http://localhost/', { method: 'POST', body: form });
   return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
@@ -81,11 +81,11 @@ describe('picture upload', () => {
     ['an SVG named .jpg', 'auth', async () => ({ data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', name: 'a.jpg' }), 415, '只能上传JPG、PNG或WebP格式的图片'],
     ['a GIF', 'auth', async () => ({ data: await picture(64, 64).gif().toBuffer(), name: 'a.gif', type: 'image/gif' }), 415, '只能上传JPG、PNG或WebP格式的图片'],
     ['a PNG cut off halfway', 'auth', async () => {
-      const png = await sharp({ create: { width: 150, height: 150, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+      const png = await sharp({ create: { width: 150, height: 150, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
       return { data: png.subarray(0, png.length >> 1), name: 'a.png', type: 'image/png' };
     }, 415, '只能上传JPG、PNG或WebP格式的图片'],
     ['a picture larger than the limit', 'auth', async () => {
-      const png = await sharp({ create: { width: 400, height: 400, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+      const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
       expect(png.length).toBeGreaterThan(100_000);
       return { data: png, name: 'a.png', type: 'image/png' };
     }, 413, '图片不能超过0.1MB'],
