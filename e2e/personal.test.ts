@@ -63,8 +63,8 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
 
   await info.getByLabel('个人昵称').fill('车友小李');
   await info.getByText('生日').click();
-  const calendar = page.locator('.van-calendar');
-  await expect(calendar.getByText('选择生日')).toBeVisible();
+  const calendar = page.getByRole('dialog', { name: '选择生日' });
+  await expect(calendar).toBeVisible();
   await expect(calendar.locator('.van-calendar__header-subtitle')).toHaveText('1990年1月');
   await calendar.locator('.van-calendar__day', { hasText: /^15$/ }).click();
   await expect(info.locator('.van-cell', { hasText: '生日' })).toContainText('1990-01-15');
