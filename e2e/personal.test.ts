@@ -132,8 +132,8 @@ test('the discover tab loads page 2 on scroll and opens an article', async ({ pa
   await expect(entries.first().locator('.project-date')).toHaveText(/^\d{4}-\d\d-\d\d$/);
 
   const second = page.waitForResponse((r) => r.url().includes('/api-user/users-anon/news/list') && r.url().includes('pageNum=2'));
+  // scrolled down to the last entry, not beyond: the end of page 2 is still far below
   await entries.last().scrollIntoViewIfNeeded();
-  await feed.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   expect((await second).status()).toBe(200);
   await expect(entries).toHaveCount(40);
 
