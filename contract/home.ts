@@ -154,7 +154,7 @@ export interface UserInfo {
   showActTip: 0 | 1;
   nickName: string;
   avatar: string;
-  /** 0 unknown, 1 male, 2 female */
+  /** 0 male, 1 female: the value the profile saves as `gender` */
   sex: number;
   mobile: string;
   /** the city the user chose last, or null */

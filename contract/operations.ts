@@ -14,6 +14,7 @@ import type {
   VersionInfo,
   VersionQuery,
 } from './home.ts';
+import type { EditUserBody, FeedbackBody, NewsListQuery, NewsListRow, UserCenter } from './personal.ts';
 import type {
   CollectListQuery,
   DistrictCount,
@@ -63,12 +64,12 @@ export interface OperationTypes {
   updatePwd: Typed<UpdatePwdBody, undefined>;
 
   getUserInfo: Typed<NoFields, UserInfo>;
-  getUserCenter: Unbuilt;
-  editUser: Unbuilt;
+  getUserCenter: Typed<NoFields, UserCenter>;
+  editUser: Typed<EditUserBody, undefined>;
   ShowActTip: Typed<ShowActTipBody, undefined>;
-  feedback: Unbuilt;
+  feedback: Typed<FeedbackBody, undefined>;
   getVersionInfo: Typed<VersionQuery, VersionInfo>;
-  getFindNewsList: Unbuilt;
+  getFindNewsList: Typed<NewsListQuery, Page<NewsListRow>>;
   getNewsDetails: Typed<NewsQuery, NewsDetail>;
 
   getCityByName: Typed<CityByNameQuery, CityByName>;
@@ -195,6 +196,8 @@ export const directPaths = {
   smsCode: '/api-uaa/validata/smsCode',
   codeLogin: '/api-uaa/oauth/user/code/token',
   passwordLogin: '/api-uaa/oauth/user/ums/token',
+  /** "退出登录": ends the session on the server too, so a copied token pair stops working */
+  logout: '/api-uaa/oauth/remove/token',
   upload: '/api-file/files/upload',
   bannerList: '/api-user/users-anon/sysbanner/bannerlist',
   chooseCity: '/api-member/notAuth/sysArea/city/chooseCity',

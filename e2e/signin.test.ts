@@ -23,11 +23,11 @@ async function requestCode(page: Page, request: APIRequestContext, mobile: strin
   return code;
 }
 
-async function expectSignedIn(page: Page) {
+async function expectSignedIn(page: Page, mobile: string) {
   await expect(page).toHaveURL(/\/pages\/index\/mainhome/);
   await expect(page.getByText('周边商家')).toBeVisible();
   await page.getByText('个人', { exact: true }).click();
-  await expect(page.getByText('已登录')).toBeVisible();
+  await expect(top(page).locator('.personal-mobile')).toHaveText(mobile);
 }
 
 test('sign up by SMS code, reset the password by SMS code, sign in with it', async ({ page, request }) => {
@@ -43,7 +43,7 @@ test('sign up by SMS code, reset the password by SMS code, sign in with it', asy
   await top(page).getByPlaceholder('请输入短信验证码').fill(loginCode);
   await top(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('登录成功！')).toBeVisible();
-  await expectSignedIn(page);
+  await expectSignedIn(page, mobile);
 
   // on a phone that forgot everything, the password is reset by SMS code
   await page.evaluate(() => window.localStorage.clear());
@@ -63,7 +63,7 @@ test('sign up by SMS code, reset the password by SMS code, sign in with it', asy
   await top(page).getByPlaceholder('请输入您的密码').fill(password);
   await top(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('登录成功！')).toBeVisible();
-  await expectSignedIn(page);
+  await expectSignedIn(page, mobile);
 });
 
 test('the legal documents open from the login page as formatted HTML, and only as that', async ({ page }) => {

@@ -22,6 +22,8 @@ const icons = {
   'arrow-left': stroke('m15 5-7 7 7 7'),
   'arrow-down': stroke('m5 9 7 7 7-7'),
   'arrow-up': stroke('m5 15 7-7 7 7'),
+  'arrow-double-left': stroke('m12 5-7 7 7 7m7-14-7 7 7 7'),
+  'arrow-double-right': stroke('m5 5 7 7-7 7m7-14 7 7-7 7'),
   'back-top': stroke('M5 4h14M12 20V9m-5 5 5-5 5 5'),
   'location-o': `${stroke('M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z', 1.8)}<circle cx="12" cy="10" r="2.3" fill="#000"/>`,
   photo: `<rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#000" stroke-width="1.8"/><circle cx="8.5" cy="10" r="1.6" fill="#000"/>${stroke('m4 17 5-5 4 4 3-3 4 4', 1.8)}`,

@@ -6,11 +6,13 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db, type Sqlite } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { seedNews } from './db/seed/news.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { devRoutes } from './routes/dev.ts';
+import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
@@ -19,6 +21,10 @@ import { userRoutes } from './routes/user.ts';
 import { geocoderRoutes } from './sandbox/geocoder.ts';
 import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
+import { createFeedback, type Feedback } from './services/feedback.ts';
+import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
+import { createPictureStore, type PictureStore } from './services/pictures.ts';
+import { createProfiles, type Profiles } from './services/profiles.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
@@ -31,6 +37,10 @@ declare module 'fastify' {
     sms: SandboxSms;
     smsCodes: SmsCodes;
     accounts: Accounts;
+    profiles: Profiles;
+    feedback: Feedback;
+    newsFeed: NewsFeed;
+    pictures: PictureStore;
   }
 }
 
@@ -55,6 +65,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
 
   const { db, sqlite } = openDatabase(config.dbFile);
   if (config.seed) seedIfEmpty(sqlite);
+  if (config.seed) await seedNews(db);
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
@@ -65,6 +76,10 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   app.decorate('sms', sms);
   app.decorate('smsCodes', smsCodes);
   app.decorate('accounts', createAccounts({ db, codes: smsCodes, tokens, now }));
+  app.decorate('profiles', createProfiles(db));
+  app.decorate('feedback', createFeedback(db, now));
+  app.decorate('newsFeed', createNewsFeed(db));
+  app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -77,7 +92,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
-  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes]) {
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
     await app.register(family);
   }
   if (config.demo) await app.register(devRoutes);

@@ -64,6 +64,8 @@ export interface RateLimits {
   login: number;
   /** password resets by SMS code */
   reset: number;
+  /** feedback sent, counted per signed-in user rather than per address */
+  feedback: number;
 }
 
 /**
@@ -121,6 +123,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       sms: countOr(env.VELMORA_RATE_SMS, 5),
       login: countOr(env.VELMORA_RATE_LOGIN, 10),
       reset: countOr(env.VELMORA_RATE_RESET, 5),
+      feedback: countOr(env.VELMORA_RATE_FEEDBACK, 3),
     },
     trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
     requestTimeoutMs: countOr(env.VELMORA_REQUEST_TIMEOUT, 60) * 1000,

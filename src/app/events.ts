@@ -11,6 +11,8 @@ export interface AppEvents {
   car_setdefaultcar_computed: unknown;
   car_setdefaultcar: string;
   select_my_car: Record<string, unknown>;
+  /** the discover feed loads again from page 1 when `isRefresh` is true */
+  talkRefresh: { isRefresh?: boolean };
 }
 
 export type EventName = keyof AppEvents;

@@ -65,7 +65,11 @@ const declared: RouteDecl[] = [
   { path: 'pages/shop/shopMapDetail', component: () => import('@/pages/shop/shopMapDetail.vue') },
   { path: 'pages/city/selectCity', component: () => import('@/pages/city/selectCity.vue') },
   { path: 'pages/util/webviewUrl', component: () => import('@/pages/util/webviewUrl.vue') },
+  { path: 'pages/talk/project', component: () => import('@/pages/talk/project.vue') },
   { path: 'pages/talk/newsDetail', component: () => import('@/pages/talk/newsDetail.vue') },
+  { path: 'pages/personal/about', component: () => import('@/pages/personal/about.vue'), window: { backgroundColor: '#FFFFFF' } },
+  { path: 'pages/personal/feedback', component: () => import('@/pages/personal/feedback.vue') },
+  { path: 'pages/personal/info', component: () => import('@/pages/personal/info.vue') },
   {
     path: 'pages/modal/popup',
     component: () => import('@/pages/modal/popup.vue'),

@@ -62,3 +62,21 @@ export function direct(request: DirectRequest): Promise<HttpResponse> {
     dataType: request.dataType ?? 'json',
   });
 }
+
+/**
+ * The picture upload: multipart with the file in the field "file", "Bearer " and the token.
+ * Resolves with the status and the body as text (JSON when it worked), rejects on no reply.
+ */
+export function uploadFile(url: string, file: Blob, name: string): Promise<HttpResponse> {
+  const body = new FormData();
+  body.append('file', file, name);
+  return useTransport()({
+    url: fullAddress(url),
+    method: 'POST',
+    // the browser writes the multipart Content-Type with its boundary
+    headers: { Authorization: `Bearer ${session.token}` },
+    body,
+    timeout: settings.networkTimeout,
+    dataType: 'text',
+  });
+}

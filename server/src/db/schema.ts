@@ -246,6 +246,14 @@ export interface AppVersionsTable {
   released_at: number;
 }
 
+/** What a user wrote on the feedback page. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -269,4 +277,5 @@ export interface Database {
   news: NewsTable;
   banners: BannersTable;
   app_versions: AppVersionsTable;
+  feedback: FeedbackTable;
 }

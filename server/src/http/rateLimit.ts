@@ -18,6 +18,12 @@ const limitedPaths = new Map<string, Group>([
   [operations.setPwd.path, 'reset'],
 ]);
 
+/**
+ * Paths counted per signed-in user: one account cannot fill a table from many addresses. They
+ * are counted after the route's own token check, which has named the user by then.
+ */
+const perUserPaths = new Map<string, Group>([[operations.feedback.path, 'feedback']]);
+
 type RateLimitTable = {
   rate_limits: { bucket: string; hits: number; reset_at: number };
 };
@@ -119,9 +125,25 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   const limits = app.config.rateLimits;
   // runs before the plugin's own onRoute hook, which reads this config
   app.addHook('onRoute', (route) => {
+    if (route.config?.rateLimit !== undefined) return;
     const group = limitedPaths.get(route.url);
-    if (!group || route.config?.rateLimit !== undefined) return;
-    route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: `:${group}` } };
+    if (group) {
+      route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: `:${group}` } };
+      return;
+    }
+    const userGroup = perUserPaths.get(route.url);
+    if (userGroup) {
+      route.config = {
+        ...route.config,
+        rateLimit: {
+          max: limits[userGroup],
+          timeWindow: limits.windowMs,
+          groupId: `:${userGroup}`,
+          hook: 'preHandler',
+          keyGenerator: (request) => (request.user ? `user:${request.user.id}` : request.ip),
+        },
+      };
+    }
   });
 
   await app.register(rateLimit, {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { SendCodeBody, SetPwdBody, UpdatePwdBody } from '../../../contract/account.ts';
 import { directPaths } from '../../../contract/operations.ts';
+import { bearerToken } from '../http/auth.ts';
 import { BadInput, ok } from '../http/envelope.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { fields, parse, schemaFor } from '../http/validate.ts';
@@ -52,6 +53,14 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
     const issued = await app.tokens.rotate(refreshTokenVal);
     if (!issued) return reply.code(401).send({ resp_code: 401 });
     return issued;
+  });
+
+  // "退出登录": bearer access token and form-encoded `refreshTokenVal`; either one names the
+  // session, and the answer is the same whether there was one to end
+  app.post(directPaths.logout, async (request) => {
+    const { refreshTokenVal } = parse(refreshBody, request.body);
+    await app.tokens.endSession([bearerToken(request), refreshTokenVal]);
+    return ok(undefined, '已退出登录');
   });
 
   // SMS code for signing in (type 1)

@@ -2,12 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Banner, NewsDetail, NewsQuery, ShowActTipBody, UserInfo, VersionInfo, VersionQuery } from '../../../contract/home.ts';
 import { directPaths } from '../../../contract/operations.ts';
+import {
+  FEEDBACK_MAX,
+  isEmailAddress,
+  NICKNAME_MAX,
+  type EditUserBody,
+  type FeedbackBody,
+  type NewsListQuery,
+  type UserCenter,
+} from '../../../contract/personal.ts';
 import { legalDocument } from '../documents/index.ts';
-import { ok, Refused } from '../http/envelope.ts';
+import { bearerToken, optionalUser } from '../http/auth.ts';
+import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
 import { ownOrigin } from '../http/origin.ts';
-import { parse, schemaFor } from '../http/validate.ts';
+import { fields, parse, schemaFor } from '../http/validate.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
 const versionQuery = schemaFor<VersionQuery>()(
@@ -26,6 +36,79 @@ const showActTipBody = schemaFor<ShowActTipBody>()(
 );
 
 const newsQuery = schemaFor<NewsQuery>()(z.object({ id: positiveId('文章编号') }));
+
+const newsListQuery = schemaFor<NewsListQuery>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
+
+/** Control characters would break the line a name is shown on. */
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+/** The UTC+8 calendar date of an instant, "YYYY-MM-DD". */
+const utc8Date = (t: number) => new Date(t + 8 * 3600_000).toISOString().slice(0, 10);
+
+/** A real calendar date written "YYYY-MM-DD", from 1900 to today in UTC+8. */
+const birthDate = z
+  .string({ error: '生日格式不正确' })
+  .regex(/^\d{4}-\d{2}-\d{2}$/, '生日格式不正确')
+  .refine((v) => {
+    const day = new Date(`${v}T00:00:00Z`);
+    return !Number.isNaN(day.getTime()) && day.toISOString().slice(0, 10) === v;
+  }, '生日格式不正确')
+  .refine((v) => v >= '1900-01-01', '生日格式不正确')
+  .refine((v) => v <= utc8Date(Date.now()), '生日不能晚于今天');
+
+/** An avatar is one of our stored pictures: a path under /files/, or the same on an http(s) origin. */
+const photoAddress = z
+  .string({ error: '头像地址不正确' })
+  .max(300, '头像地址不正确')
+  .refine((v) => {
+    let path = v;
+    if (!v.startsWith('/')) {
+      try {
+        const url = new URL(v);
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+        path = url.pathname + url.search + url.hash;
+      } catch {
+        return false;
+      }
+    }
+    return /^\/files\/[A-Za-z0-9_\-/]+\.(webp|jpg|jpeg|png)$/.test(path) && !path.includes('..');
+  }, '头像地址不正确');
+
+const editUserBody = schemaFor<EditUserBody>()(
+  z.object({
+    userId: positiveId('用户编号'),
+    nickname: z
+      .string({ error: '昵称格式不正确' })
+      .refine((v) => [...v].length <= NICKNAME_MAX, `昵称不能超过${NICKNAME_MAX}个字`)
+      .refine((v) => !CONTROL.test(v), '昵称不能包含控制字符')
+      .optional(),
+    photo: photoAddress.optional(),
+    gender: z
+      .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '性别只能是0或1' })
+      .transform((v) => (Number(v) === 1 ? 1 : 0) as 0 | 1)
+      .optional(),
+    birth: birthDate.optional(),
+    email: z.string({ error: '邮箱格式不正确' }).max(100, '邮箱格式不正确').refine(isEmailAddress, '邮箱格式不正确').optional(),
+  }),
+);
+
+const feedbackBody = schemaFor<FeedbackBody>()(
+  z.object({
+    content: z
+      .string({ error: (issue) => (issue.input === undefined ? '请输入反馈的内容' : '反馈内容格式不正确') })
+      .refine((v) => v.trim() !== '', '请输入反馈的内容')
+      // String length counts UTF-16 code units, as the app's counter does
+      .refine((v) => v.length <= FEEDBACK_MAX, `反馈内容不能超过${FEEDBACK_MAX}个字`),
+  }),
+);
+
+/** A JSON (or form) object body; text of another kind is refused before the schema. */
+function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
+    throw new BadInput('请求内容应为JSON对象');
+  }
+  return parse(schema, value);
+}
 
 /** The two legal documents, as HTML, without a token. */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
@@ -89,6 +172,27 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
+  userOperation(app, 'getUserCenter', async ({ user, reply }) => {
+    const center = await app.profiles.center(user.id);
+    if (!center) return reply.code(401).send({ resp_code: 401 });
+    return ok<UserCenter>(center);
+  });
+
+  // saves only the fields sent, for the token's own user
+  userOperation(app, 'editUser', async ({ input, user, reply }) => {
+    const { userId, ...change } = body(editUserBody, input);
+    if (userId !== user.id) throw new Refused('只能修改自己的资料', 403, 403);
+    if (!(await app.profiles.edit(user.id, change))) return reply.code(401).send({ resp_code: 401 });
+    return ok(undefined, '保存成功');
+  });
+
+  // counted per user (see rateLimit.ts)
+  userOperation(app, 'feedback', async ({ input, user }) => {
+    const { content } = body(feedbackBody, input);
+    await app.feedback.save(user.id, content);
+    return ok(undefined, '感谢您的反馈');
+  });
+
   userOperation(app, 'ShowActTip', async ({ input, user }) => {
     const { showActTip } = parse(showActTipBody, input);
     await app.db.updateTable('users').set({ show_act_tip: showActTip }).where('id', '=', user.id).execute();
@@ -118,6 +222,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         sort: r.sort,
       })),
     );
+  });
+
+  // public, newest first; a refused token is reported, so the app signs out and reads on without it
+  operation(app, 'getFindNewsList', async ({ input, request, reply }) => {
+    const { pageNum, pageSize } = parse(newsListQuery, input);
+    if (bearerToken(request) && !(await optionalUser(request))) return reply.code(401).send({ resp_code: 401 });
+    const { records, total } = await app.newsFeed.page(pageNum, pageSize);
+    return paged(records, total, pageNum, pageSize);
   });
 
   operation(app, 'getNewsDetails', async ({ input }) => {

@@ -91,6 +91,23 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
     });
   }
 
+  /**
+   * "退出登录": ends the session that these tokens (its access or refresh token) belong to, so a
+   * copied pair stops working. Tokens that are unknown or already ended change nothing.
+   */
+  async function endSession(tokens: string[]): Promise<void> {
+    const hashes = [...new Set(tokens.filter(Boolean))].map(hashToken);
+    if (hashes.length === 0) return;
+    await writeTransaction(db, async (trx) => {
+      const pairs = trx.selectFrom('tokens').select('pair_id').where('token_hash', 'in', hashes);
+      await trx
+        .deleteFrom('refresh_retries')
+        .where('token_id', 'in', trx.selectFrom('tokens').select('id').where('pair_id', 'in', pairs))
+        .execute();
+      await trx.updateTable('tokens').set({ revoked_at: now() }).where('pair_id', 'in', pairs).where('revoked_at', 'is', null).execute();
+    });
+  }
+
   /** The pair that `refreshToken` produced within the retry time, while that pair is live. */
   async function producedPair(trx: Db, tokenId: number, refreshToken: string, t: number): Promise<IssuedTokens | undefined> {
     const kept = await trx.selectFrom('refresh_retries').select('sealed').where('token_id', '=', tokenId).where('expires_at', '>', t).executeTakeFirst();
@@ -141,7 +158,7 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
     });
   }
 
-  return { issue, verifyAccess, rotate, revokeAll };
+  return { issue, verifyAccess, rotate, revokeAll, endSession };
 }
 
 export type TokenService = ReturnType<typeof createTokenService>;

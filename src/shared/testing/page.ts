@@ -42,6 +42,7 @@ export async function mountPage(component: Component, url: string, query: Record
     },
     unmount() {
       inst.run('unload');
+      for (const undo of inst.cleanups.splice(0)) undo();
       wrapper.unmount();
     },
   };

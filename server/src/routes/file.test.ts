@@ -1,0 +1,131 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { build, signedInUser } from '../test/build.ts';
+
+const UPLOAD = '/api-file/files/upload';
+
+type App = Awaited<ReturnType<typeof build>>;
+
+/** A multipart body as a browser's FormData would send it. */
+async function multipart(parts: { field: string; data: Buffer | string; name?: string; type?: string }[]) {
+  const form = new FormData();
+  for (const p of parts) {
+    if (p.name === undefined) form.append(p.field, String(p.data));
+    else form.append(p.field, new Blob([typeof p.data === 'string' ? p.data : new Uint8Array(p.data)], { type: p.type ?? 'application/octet-stream' }), p.name);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type')! };
+}
+
+const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#d6251f' } });
+
+/** A photo as a phone takes it: JPEG, turned by its orientation tag, with who took it and where. */
+const phonePhoto = () =>
+  picture(600, 400)
+    .jpeg()
+    .withExif({ IFD0: { Artist: 'Zhang San', Copyright: 'Zhang San', Orientation: '6' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 39/1 3/1' } })
+    .toBuffer();
+
+const stored = (app: App): string[] => {
+  const dir = join(app.config.filesDir, 'avatars');
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+async function upload(app: App, file: { data: Buffer | string; name?: string; type?: string; field?: string }, headers: Record<string, string> = {}) {
+  const { payload, contentType } = await multipart([{ field: file.field ?? 'file', data: file.data, name: file.name ?? 'avatar.jpg', type: file.type ?? 'image/jpeg' }]);
+  return app.inject({ method: 'POST', url: UPLOAD, payload, headers: { 'content-type': contentType, ...headers } });
+}
+
+describe('picture upload', () => {
+  it('keeps a signed-in user\'s photo as a small upright square, re-encoded without its metadata', async () => {
+    const app = await build();
+    const user = await signedInUser(app);
+    const photo = await phonePhoto();
+    expect((await sharp(photo).metadata()).exif?.includes(Buffer.from('Zhang San'))).toBe(true);
+    const res = await upload(app, { data: photo }, user.auth);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatars\/[\w-]{24}\.webp$/), fallback: expect.stringMatching(/\.jpg$/) });
+    expect(body.fallback.replace('.jpg', '.webp')).toBe(body.url);
+
+    for (const [address, type] of [[body.url, 'image/webp'], [body.fallback, 'image/jpeg']]) {
+      const served = await app.inject({ method: 'GET', url: address });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      const meta = await sharp(served.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([270, 270]);
+      expect(meta.exif).toBeUndefined();
+      expect(served.rawPayload.includes(Buffer.from('Zhang San'))).toBe(false);
+      expect(meta.orientation).toBeUndefined();
+    }
+    expect(stored(app)).toHaveLength(2);
+  });
+
+  it('keeps a picture smaller than the square as it is, PNG and WebP alike', async () => {
+    const app = await build();
+    const user = await signedInUser(app);
+    for (const data of [await picture(120, 90).png().toBuffer(), await picture(120, 90).webp().toBuffer()]) {
+      const res = await upload(app, { data, name: 'x', type: 'application/octet-stream' }, user.auth);
+      expect(res.statusCode).toBe(200);
+      const meta = await sharp((await app.inject({ method: 'GET', url: res.json().url })).rawPayload).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 90, 90]);
+    }
+  });
+
+  it.each([
+    ['no token', {}, async () => ({ data: await picture(64, 64).png().toBuffer(), name: 'a.png', type: 'image/png' }), 401, undefined],
+    ['a text file named .png', 'auth', async () => ({ data: 'hello, not a picture', name: 'photo.png', type: 'image/png' }), 415, '只能上传JPG、PNG或WebP格式的图片'],
+    ['an SVG named .jpg', 'auth', async () => ({ data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', name: 'a.jpg' }), 415, '只能上传JPG、PNG或WebP格式的图片'],
+    ['a GIF', 'auth', async () => ({ data: await picture(64, 64).gif().toBuffer(), name: 'a.gif', type: 'image/gif' }), 415, '只能上传JPG、PNG或WebP格式的图片'],
+    ['a PNG cut off halfway', 'auth', async () => {
+      const png = await sharp({ create: { width: 150, height: 150, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+      return { data: png.subarray(0, png.length >> 1), name: 'a.png', type: 'image/png' };
+    }, 415, '只能上传JPG、PNG或WebP格式的图片'],
+    ['a picture larger than the limit', 'auth', async () => {
+      const png = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+      expect(png.length).toBeGreaterThan(100_000);
+      return { data: png, name: 'a.png', type: 'image/png' };
+    }, 413, '图片不能超过0.1MB'],
+    ['a file under another field', 'auth', async () => ({ data: await picture(64, 64).png().toBuffer(), field: 'avatar' }), 400, '图片应放在file字段中'],
+  ] as const)('refuses %s and keeps nothing', async (_what, auth, file, status, msg) => {
+    const app = await build({ uploadLimit: 100_000 });
+    const user = await signedInUser(app);
+    const res = await upload(app, await file(), auth === 'auth' ? user.auth : {});
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(status === 401 ? { resp_code: 401 } : { code: status, msg });
+    expect(stored(app)).toEqual([]);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const app = await build();
+    const user = await signedInUser(app);
+    const res = await app.inject({ method: 'POST', url: UPLOAD, headers: user.auth, payload: { file: 'x' } });
+    expect([res.statusCode, res.json().msg]).toEqual([400, '请以multipart/form-data上传图片']);
+  });
+
+  it('keeps nothing of an upload that breaks off, and goes on serving', async () => {
+    const app = await build();
+    const user = await signedInUser(app);
+    const { payload, contentType } = await multipart([{ field: 'file', data: await phonePhoto(), name: 'a.jpg', type: 'image/jpeg' }]);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as { port: number };
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${user.auth.authorization}\r\n` +
+            `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+        );
+        socket.write(payload.subarray(0, payload.length >> 1), () => setTimeout(() => socket.destroy(), 50));
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stored(app)).toEqual([]);
+    const next = await upload(app, { data: await phonePhoto() }, user.auth);
+    expect(next.statusCode).toBe(200);
+  });
+});
