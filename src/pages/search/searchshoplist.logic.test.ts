@@ -159,6 +159,16 @@ describe('a newer search', () => {
       ['精洗', '2'],
     ]);
   });
+
+  it('sends at most 50 characters of a pasted text, markup and quotes as they are', async () => {
+    const net = backend();
+    const page = await opened();
+    page.state.query = `<img src=x onerror=alert(1)>' OR '1'='1${'洗'.repeat(1 << 20)}`;
+    await page.search();
+    const sent = net.to(SHOPS).at(-1)!.query.query;
+    expect([...sent]).toHaveLength(50);
+    expect(sent.startsWith("<img src=x onerror=alert(1)>' OR '1'='1洗")).toBe(true);
+  });
 });
 
 describe('paging', () => {

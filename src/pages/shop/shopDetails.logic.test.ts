@@ -260,6 +260,17 @@ describe('phones and map', () => {
     expect(dialer.called).toEqual(['13800138000']);
   });
 
+  it('"导航" opens the map once the details are there, and not before', async () => {
+    backend({ [`GET ${DETAIL}`]: 'no-reply' });
+    const empty = await opened();
+    empty.openMap();
+    expect(calls).toEqual([]);
+    backend();
+    const page = await opened();
+    page.openMap();
+    expect(calls).toEqual([{ how: 'open', url: mapRoute(shop()) }]);
+  });
+
   it('the map page gets position, name and address each whole, also with "&" and "%" in them', () => {
     const { path, query } = parseRoute(mapRoute(shop({ name: '车爵士（A&B店）', address: '人民路8号 100%好评' })));
     expect(path).toBe('pages/shop/shopMapDetail');

@@ -76,8 +76,9 @@ export function createShopDetails() {
 
   // ---- map, phones, purchase
 
+  // before the details arrive there is no position to show
   function openMap(): void {
-    go(mapRoute(state.data));
+    if (state.data.id) go(mapRoute(state.data));
   }
 
   function openPhones(): void {
