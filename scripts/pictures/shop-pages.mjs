@@ -31,12 +31,13 @@ const collectOff = svg(64, 64, `<circle cx="32" cy="32" r="30" fill="rgba(0,0,0,
 const navigate = svg(48, 48, `<circle cx="24" cy="24" r="22" fill="#FDECEC"/><path d="M34 13 14 21.5l8.4 3.1 3.1 8.4z" fill="${RED}" stroke="${RED}" stroke-width="2.5" stroke-linejoin="round"/>`);
 const phone = svg(48, 48, `<circle cx="24" cy="24" r="22" fill="#FDECEC"/><path d="M18.2 13h3.6l1.8 5.4-2.4 1.8a13 13 0 0 0 6.6 6.6l1.8-2.4 5.4 1.8v3.6a2.4 2.4 0 0 1-2.4 2.4A19.2 19.2 0 0 1 15.8 15.4a2.4 2.4 0 0 1 2.4-2.4z" fill="${RED}"/>`);
 
-// ---- the red packet: an envelope 750 by 930, gold rim and flap; the page writes its texts on it
+// ---- the red packet: an envelope 750 by 930, gold rim and flap; the page writes its texts on it,
+// so the reds stay dark enough for light text at 4.5:1
 const envelope = svg(750, 930, `<defs>
-    <linearGradient id="body" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#E8332E"/><stop offset="1" stop-color="#B80D12"/></linearGradient>
-    <linearGradient id="flap" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#F24A3C"/><stop offset="1" stop-color="#D2201F"/></linearGradient>
+    <linearGradient id="body" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#CC2622"/><stop offset="1" stop-color="#AE0C11"/></linearGradient>
+    <linearGradient id="flap" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#D12A25"/><stop offset="1" stop-color="#BE1A1B"/></linearGradient>
     <linearGradient id="rim" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#F9C86A"/><stop offset=".5" stop-color="#FFE9B0"/><stop offset="1" stop-color="#F9C86A"/></linearGradient>
-    <radialGradient id="glow" cx=".5" cy=".35" r=".6"><stop offset="0" stop-color="#FF7A5C" stop-opacity=".55"/><stop offset="1" stop-color="#FF7A5C" stop-opacity="0"/></radialGradient>
+    <radialGradient id="glow" cx=".5" cy=".35" r=".6"><stop offset="0" stop-color="#FF7A5C" stop-opacity=".3"/><stop offset="1" stop-color="#FF7A5C" stop-opacity="0"/></radialGradient>
   </defs>
   <rect x="55" y="40" width="640" height="860" rx="44" fill="url(#body)"/>
   <rect x="55" y="40" width="640" height="860" rx="44" fill="url(#glow)"/>
