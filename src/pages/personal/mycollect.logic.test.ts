@@ -78,6 +78,16 @@ describe('favourites', () => {
     expect(page.pager.list.value).toHaveLength(2);
   });
 
+  it('a refused token ends the list without rows and says nothing', async () => {
+    positionService.install(fixedPosition({}));
+    const ui = recordingUi();
+    installUi(ui);
+    fakeBackend({ [`GET ${LIST}`]: { status: 401, body: { resp_code: 401 } } });
+    const page = await opened();
+    expect([page.pager.list.value, page.pager.state.value]).toEqual([[], 'done']);
+    expect(ui.toasts()).toEqual([]);
+  });
+
   it('opens the shop’s details and leaves the red-packet flag alone', async () => {
     positionService.install(fixedPosition({}));
     fakeBackend({ [`GET ${LIST}`]: ok(favourites(3)) });

@@ -12,17 +12,12 @@ export function createFavourites() {
   let asked = false;
   let shown = false;
 
+  // a failed call fails the load; a reply without a list (a refused token) ends it without rows
   const pager = usePager<FavouriteShop>(async ({ pageNum }) => {
     if (pageNum > 1) return []; // every favourite comes in the one reply
     asked = true;
-    let reply;
-    try {
-      reply = await api.getCollectList({ lat: state.latitude, lng: state.longitude });
-    } catch {
-      return undefined;
-    }
-    // a reply without a list (a refused token) is no answer
-    return Array.isArray(reply.data) ? reply.data : undefined;
+    const reply = await api.getCollectList({ lat: state.latitude, lng: state.longitude });
+    return Array.isArray(reply.data) ? reply.data : [];
   });
 
   async function load(): Promise<void> {

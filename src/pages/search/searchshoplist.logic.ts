@@ -71,14 +71,13 @@ export function createShopSearch() {
     cityId: state.cityId,
   });
 
-  async function shopPage(fields: Filters & { pageNum: number }): Promise<ShopListRow[] | undefined> {
+  /**
+   * One page of the result set. A failed call fails the load (the client showed its message; the
+   * grid keeps what it has); a load that gives up ends without rows.
+   */
+  async function shopPage(fields: Filters & { pageNum: number }): Promise<ShopListRow[]> {
     const withToken = session.token !== '';
-    let reply;
-    try {
-      reply = await api.getShopList({ ...fields, pageSize: String(PAGE_SIZE) });
-    } catch {
-      return undefined; // the client showed its message; the grid keeps what it has
-    }
+    const reply = await api.getShopList({ ...fields, pageSize: String(PAGE_SIZE) });
     if (refusedToken(reply)) {
       signOut();
       // once more without the refused token; a second refusal ends the load without rows
