@@ -52,7 +52,19 @@ test('a tap that leads to a page not built yet says "页面暂未开放" and sta
   const home = page.locator('.velmora-page[data-route="pages/index/mainhome"]');
   await expect(home.getByText('周边商家')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
-  await home.locator('.home-search').click();
+  // the campaign banner leads to a page that is not built yet: wait for it to stand still in view
+  const banner = home.locator('.home-banner .van-swipe-item', { has: page.locator('img[alt="邀好友 免费洗车"]') });
+  await expect
+    .poll(
+      () =>
+        banner.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return Math.abs(box.left + box.width / 2 - window.innerWidth / 2) < 4;
+        }),
+      { timeout: 40_000, intervals: [250] },
+    )
+    .toBe(true);
+  await banner.click();
   const toast = page.locator('.van-toast', { hasText: '页面暂未开放' });
   await expect(toast).toBeVisible();
   expect(await onTop(toast)).toBe(true);

@@ -64,4 +64,12 @@ describe('navigation words', () => {
     expect(ui.toasts()).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it('goes back from a page above another, and home from a page opened first', () => {
+    nav.open('/pages/a/one');
+    expect(nav.backOrHome()).toBe(true);
+    expect(top()).toBe('pages/guide/judge');
+    expect(nav.backOrHome()).toBe(true);
+    expect(top()).toBe('pages/index/mainhome');
+  });
 });

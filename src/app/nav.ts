@@ -38,4 +38,6 @@ export const nav = {
   relaunch: (url: string) => attempt('relaunch', url, () => useNavigator().relaunch(url)),
   switchTab: (url: string) => attempt('switchTab', url, () => useNavigator().switchTab(url)),
   back: (delta = 1) => attempt('back', delta, () => useNavigator().back(delta)),
+  /** back one page; a page opened first (a link, a reload) has none below it and goes home */
+  backOrHome: () => (useNavigator().depth() > 0 ? nav.back() : nav.relaunch('/pages/index/mainhome')),
 };

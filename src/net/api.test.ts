@@ -39,4 +39,14 @@ describe('the API facade', () => {
     };
     expect(unsent).toBeTypeOf('function');
   });
+
+  it('completes an operation that answers HTML with the text itself', async () => {
+    phone();
+    installUi(recordingUi());
+    const html = '<section><h3>精洗</h3><p>{"code":500}</p></section>';
+    const net = fakeBackend({ [operations.getServiceDetail.path]: { status: 200, body: html } });
+    expectTypeOf(api.getServiceDetail).returns.resolves.toEqualTypeOf<string>();
+    expect(await api.getServiceDetail({ bsid: 7 })).toBe(html);
+    expect(net.sent[0]).toMatchObject({ query: { bsid: '7' }, dataType: 'text' });
+  });
 });

@@ -122,13 +122,13 @@ describe('choosing', () => {
     expect(ui.toasts()).toEqual([]);
   });
 
-  it('the located city the backend serves: its name, the old id', async () => {
+  it('the located city the backend serves: its name with its own id', async () => {
     const server = backend();
     const page = await opened();
     await page.chooseLocated();
     expect(server.to(BY_NAME)[0].query).toEqual({ name: '成都市' });
     expect(emitted).toEqual(['成都市']);
-    expect([session.selectCityData, session.selectCityId]).toEqual(['成都市', 77]);
+    expect([session.selectCityData, session.selectCityId]).toEqual(['成都市', 5]);
     expect(calls).toEqual([{ how: 'back', url: 1 }]);
   });
 
@@ -139,7 +139,7 @@ describe('choosing', () => {
     const page = await opened({ currentCity: '拉萨' });
     await page.chooseLocated();
     expect(emitted).toEqual(['贵阳']);
-    expect([session.selectCityData, session.selectCityId]).toEqual(['贵阳', 77]);
+    expect([session.selectCityData, session.selectCityId]).toEqual(['贵阳', 3]);
     expect(ui.toasts()).toEqual(['当前城市暂未开通，已为您切换到默认城市贵阳@middle']);
     await vi.advanceTimersByTimeAsync(1499);
     expect(calls).toEqual([]);

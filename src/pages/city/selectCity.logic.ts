@@ -107,14 +107,17 @@ export function createCitySelection() {
     } catch {
       return;
     }
+    // the id goes with the name: the shop search asks for the districts of the city stored here
     if (data?.name) {
       emit('emit', name);
       session.selectCityData = name;
+      if (data.id !== undefined) session.selectCityId = data.id;
       back();
       return;
     }
     emit('emit', DEFAULT_CITY);
     session.selectCityData = DEFAULT_CITY;
+    if (data?.defaultId !== undefined) session.selectCityId = data.defaultId;
     toast('当前城市暂未开通，已为您切换到默认城市贵阳');
     setTimeout(back, 1500);
   }
