@@ -31,7 +31,7 @@ export const settings = {
   },
   mapAttribution: (env.VITE_MAP_ATTRIBUTION as string | undefined) || 'Velmora 示意地图',
   /** customer-service telephone number */
-  servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '400-867-5309',
+  servicePhone: (env.VITE_SERVICE_PHONE as string | undefined) || '028-6532-1180',
   /** time-out of requests, uploads and downloads */
   networkTimeout: 60000,
 } as const;

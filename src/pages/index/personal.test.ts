@@ -81,7 +81,7 @@ describe('the personal tab signed out', () => {
     const { rowLabelled } = await open();
     await rowLabelled('联系客服').trigger('click');
     await rowLabelled('关于').trigger('click');
-    expect(dialled).toEqual(['400-867-5309']);
+    expect(dialled).toEqual(['028-6532-1180']);
     expect(nav).toEqual([{ how: 'open', url: '/pages/personal/about' }]);
   });
 });
