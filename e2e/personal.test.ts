@@ -142,9 +142,9 @@ test('the discover tab loads page 2 on scroll and opens an article', async ({ pa
   await picked.click();
   await expect(page).toHaveURL(/\/pages\/talk\/project\?id=\d+$/);
   const article = page.locator('[data-route="pages/talk/project"]');
-  await expect(article.locator('.project-title')).toHaveText(title);
-  await expect(article.locator('.project-body li').first()).toBeVisible();
-  await expect.poll(() => article.locator('.project-body img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(article.locator('.news-title')).toHaveText(title);
+  await expect(article.locator('.news-body li').first()).toBeVisible();
+  await expect.poll(() => article.locator('.news-body img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // back on the tab, nothing is loaded again
   await page.goBack();

@@ -37,15 +37,15 @@ describe('the feed article', () => {
     expect(net.to(DETAIL).map((r) => r.query)).toEqual([{ id: '12' }]);
     expect(ui.events[0]).toEqual({ kind: 'loading', text: '加载中' });
     expect(page.wrapper.find('.velmora-navbar-title').text()).toBe('详情');
-    expect(page.wrapper.find('.project-title').text()).toBe('轮胎这样看');
-    expect(page.wrapper.find('.project-date').text()).toBe('2025-12-16');
-    expect(page.wrapper.find('.project-body').text()).toBe('胎纹是轮胎排水的通道');
+    expect(page.wrapper.find('.news-title').text()).toBe('轮胎这样看');
+    expect(page.wrapper.find('.news-date').text()).toBe('2025-12-16');
+    expect(page.wrapper.find('.news-body').text()).toBe('胎纹是轮胎排水的通道');
   });
 
   it('stays empty when the article cannot be had', async () => {
     const { page } = await open({ status: 200, body: { code: 500, msg: '文章不存在或已下线' } });
     expect(ui.toasts()).toEqual(['文章不存在或已下线@middle']);
-    expect(page.wrapper.find('.project-title').text()).toBe('');
+    expect(page.wrapper.find('.news-title').text()).toBe('');
   });
 
   it.each([
@@ -55,6 +55,6 @@ describe('the feed article', () => {
     const { page } = await open();
     page.inst.run('pageScroll', { scrollTop });
     await page.wrapper.vm.$nextTick();
-    expect(page.wrapper.find('.project-top').isVisible()).toBe(shown);
+    expect(page.wrapper.find('.news-top').isVisible()).toBe(shown);
   });
 });
