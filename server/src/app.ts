@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.ts';
-import { openDatabase, type Db, type Sqlite } from './db/index.ts';
+import { settingsProblem, type ServerConfig } from './config.ts';
+import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
 import { fileRoots } from './http/files.ts';
@@ -25,7 +25,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Db;
-    sqlite: Sqlite;
+    /** the open database: its dialect, and plain SQL for tools and tests */
+    database: DatabaseHandle;
     tokens: TokenService;
     sms: SandboxSms;
     smsCodes: SmsCodes;
@@ -43,7 +44,25 @@ export interface BuildOptions {
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
 
+/**
+ * The server on the database its settings name. Rejects, and leaves nothing open, when the
+ * settings are incomplete, the database cannot be reached or a migration fails.
+ */
 export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+  const problem = settingsProblem(config);
+  if (problem) throw new Error(problem);
+  const database = await openDatabase(config);
+  try {
+    if (config.seed) await seedIfEmpty(database.db);
+    return await buildOn(database, { config, logger, now });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+  const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
     logger: logger === true ? { level: 'info', redact } : logger,
@@ -52,20 +71,18 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  const { db, sqlite } = openDatabase(config.dbFile);
-  if (config.seed) seedIfEmpty(sqlite);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('sqlite', sqlite);
+  app.decorate('database', database);
   const tokens = createTokenService(db, config, now);
   const sms = createSandboxSms(app.log, { keepLast: config.demo });
-  const smsCodes = createSmsCodes({ db, sms, key: codeKey(), now });
+  const smsCodes = createSmsCodes({ db, sms, key: codeKey(config.smsKey), now });
   app.decorate('tokens', tokens);
   app.decorate('sms', sms);
   app.decorate('smsCodes', smsCodes);
   app.decorate('accounts', createAccounts({ db, codes: smsCodes, tokens, now }));
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await database.close();
   });
 
   app.setErrorHandler(replyToError);

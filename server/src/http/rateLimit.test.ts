@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { readConfig, type RateLimits } from '../config.ts';
-import { build } from '../test/build.ts';
+import { build, sqlOn } from '../test/build.ts';
 
 const limits = (over: Partial<RateLimits>): RateLimits => ({ ...readConfig({}).rateLimits, ...over });
 
@@ -71,7 +71,7 @@ describe('rate limits', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(16);
 
     // a window that has run out starts over, for both
-    a.sqlite.prepare('UPDATE rate_limits SET reset_at = ?').run(Date.now() - 1);
+    await sqlOn(a).run('UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
     expect(await statuses(b, [smsCode])).toEqual([400]);
     expect(await statuses(a, [smsCode, smsCode, smsCode, smsCode])).toEqual([400, 400, 400, 429]);
   });

@@ -21,11 +21,11 @@ export const utc8DayStart = (t: number): number => Math.floor((t + UTC8) / DAY) 
 
 /**
  * The key of the code hashes. A 6-digit code is found from a plain or salted hash in a moment,
- * so the hash is keyed with a secret that is not in the database: `VELMORA_SMS_KEY` when set,
- * else one drawn at start (codes pending at a restart are then void, a 5-minute loss at most).
+ * so the hash is keyed with a secret that is not in the database: the `VELMORA_SMS_KEY` setting,
+ * the same for every instance. Without one (the demo only) a key is drawn at start, and codes
+ * pending at a restart are void, a 5-minute loss at most.
  */
-export function codeKey(env: NodeJS.ProcessEnv = process.env): Buffer {
-  const secret = env.VELMORA_SMS_KEY;
+export function codeKey(secret: string): Buffer {
   return secret ? createHash('sha256').update(secret).digest() : randomBytes(32);
 }
 
