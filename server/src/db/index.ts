@@ -184,7 +184,11 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
       const last = Array.isArray(result) ? (result as pg.QueryResult[]).at(-1) : result;
       return (last?.rows ?? []) as R[];
     },
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy();
+      // Kysely ends the pool only if it ever used it
+      if (!pool.ended) await pool.end();
+    },
   };
 }
 

@@ -2,8 +2,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { lostRace, withLocks } from './dialect.ts';
 import type { Db } from './index.ts';
 
-/** runs of a write transaction that lost a race before its error goes to the caller */
-const ATTEMPTS = 10;
+/** how long a write transaction that keeps losing races runs again before its error goes to the caller */
+const RETRY_MS = 5000;
 
 export interface WriteOptions {
   /**
@@ -23,14 +23,15 @@ export interface WriteOptions {
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>, options: WriteOptions = {}): Promise<T> {
   if (db.isTransaction) return work(db);
   return withLocks(db, options.lock ?? [], async (conn) => {
+    const started = Date.now();
     for (let attempt = 1; ; attempt++) {
       try {
         // SQLite's IMMEDIATE transactions are serializable as they are; PostgreSQL is asked for it
         return await conn.transaction().setIsolationLevel('serializable').execute(work);
       } catch (error) {
-        if (attempt >= ATTEMPTS || !lostRace(error)) throw error;
+        if (!lostRace(error) || Date.now() - started > RETRY_MS) throw error;
         // the winners of a burst finish while the losers wait a random while, longer each time
-        await sleep(Math.random() * Math.min(200, 2 ** attempt));
+        await sleep(Math.random() * Math.min(100, 2 ** attempt));
       }
     }
   });

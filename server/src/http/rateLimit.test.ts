@@ -64,7 +64,7 @@ describe('rate limits', () => {
 
   it('holds across server processes on one database, also for a parallel burst', async () => {
     const a = await build({ rateLimits: limits({ sms: 4 }) });
-    const b = await build({ dbFile: a.config.dbFile, rateLimits: limits({ sms: 4 }) });
+    const b = await build({ dbFile: a.config.dbFile, databaseUrl: a.config.databaseUrl, rateLimits: limits({ sms: 4 }) });
     const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).inject(i % 3 ? smsCode : sendCode)));
     const codes = burst.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 400)).toHaveLength(4);

@@ -23,9 +23,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${TEMPLATE}`);
-    await admin.end();
     const template = await openDatabase({ databaseUrl: cluster.urlOf(TEMPLATE), dbFile: '' });
     await template.close();
+    // a copy cannot be made while a session of the template is still ending
+    while ((await admin.query('SELECT 1 FROM pg_stat_activity WHERE datname = $1', [TEMPLATE])).rowCount) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await admin.end();
   } catch (error) {
     await cluster.stop();
     throw error;
