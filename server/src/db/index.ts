@@ -20,6 +20,8 @@ export interface DatabaseHandle {
   query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
   /** the SQLite connection, on SQLite only */
   sqlite?: Sqlite;
+  /** the migrations this start applied; empty when another instance had applied them all */
+  applied: string[];
   close(): Promise<void>;
 }
 
@@ -168,8 +170,9 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseUnavailable(`cannot reach the PostgreSQL database at ${where}: ${reason}`, { cause: error });
   }
+  let applied: string[];
   try {
-    await migratePostgres(pool, settings.migrationsDir);
+    applied = await migratePostgres(pool, settings.migrationsDir);
   } catch (error) {
     await pool.end().catch(() => undefined);
     throw error;
@@ -178,6 +181,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
   return {
     dialect: 'postgres',
     db,
+    applied,
     async query<R>(text: string, params: readonly unknown[] = []) {
       const result = await pool.query(placeholders(text, 'postgres'), [...params]);
       // several statements without parameters answer one result each
@@ -210,8 +214,9 @@ function openSqlite(settings: DatabaseSettings): DatabaseHandle {
   // reads go through memory-mapped pages and a 64 MB page cache instead of a read call per page
   sqlite.pragma('mmap_size = 1073741824');
   sqlite.pragma('cache_size = -65536');
+  let applied: string[];
   try {
-    migrateSqlite(sqlite, settings.migrationsDir);
+    applied = migrateSqlite(sqlite, settings.migrationsDir);
   } catch (error) {
     sqlite.close();
     throw error;
@@ -221,6 +226,7 @@ function openSqlite(settings: DatabaseSettings): DatabaseHandle {
     dialect: 'sqlite',
     db,
     sqlite,
+    applied,
     async query<R>(text: string, params: readonly unknown[] = []) {
       let statement: BetterSqlite3.Statement;
       try {
