@@ -161,8 +161,11 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
     idleTimeoutMillis: 30_000,
     types,
   });
-  // an idle connection whose server went away reports here; the pool drops it and connects anew
+  // a connection whose server went away reports it here, idle or not: the pool drops it and
+  // connects anew, and a query on it has failed on its own (answered 503); unheard, it would
+  // end the process
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('SELECT 1');
   } catch (error) {
