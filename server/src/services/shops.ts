@@ -144,10 +144,34 @@ export function createShopSearch(db: Db) {
       eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
     ])
     .compile();
-  const readCounters = async () => {
+  type Counters = { positions: number; rows: number };
+  const queryCounters = async (): Promise<Counters> => {
     const { rows } = await db.executeQuery(countersQuery);
     const [row] = rows;
     return { positions: Number(row.positions), rows: Number(row.rows) };
+  };
+  // Requests share counter reads: one read at a time, and a request that comes while one runs
+  // waits for the read after it (which started after the request came, so it sees every change
+  // committed before). Under load that is one read per round trip instead of one per request.
+  let reading: Promise<Counters> | undefined;
+  let following: Promise<Counters> | undefined;
+  const readCounters = (): Promise<Counters> => {
+    if (!reading) {
+      const read = queryCounters();
+      reading = read;
+      const done = () => {
+        if (reading === read) reading = undefined;
+      };
+      read.then(done, done);
+      return read;
+    }
+    following ??= reading
+      .catch(() => undefined)
+      .then(() => {
+        following = undefined;
+        return readCounters();
+      });
+    return following;
   };
   const loadPositions = () =>
     db.selectFrom('shops').select(['id', 'lat', 'lng', 'business_types', 'lat_band']).orderBy('lat_band').orderBy('lng').execute();
