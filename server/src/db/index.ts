@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { createHash } from 'node:crypto';
+import { Kysely, PostgresDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { ImmediateSqliteDialect, placeholders, type DialectName } from './dialect.ts';
 import type { Database } from './schema.ts';
@@ -18,6 +19,12 @@ export interface DatabaseHandle {
   db: Db;
   /** Plain SQL with `?` placeholders, for tools and tests; statements without rows answer []. */
   query<R = Record<string, unknown>>(text: string, params?: readonly unknown[]): Promise<R[]>;
+  /**
+   * A read compiled once and kept prepared by the database (for the hot paths): on SQLite a
+   * statement of a connection of its own that sees only committed changes, on PostgreSQL a named
+   * statement of each pooled connection. Runs with the compiled parameters or others in their place.
+   */
+  prepare<R>(query: CompiledQuery<R>): (params?: readonly unknown[]) => Promise<R[]>;
   /** the SQLite connection, on SQLite only */
   sqlite?: Sqlite;
   /** the migrations this start applied; empty when another instance had applied them all */
@@ -185,6 +192,10 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
     dialect: 'postgres',
     db,
     applied,
+    prepare<R>(query: CompiledQuery<R>) {
+      const name = `velmora_${createHash('sha1').update(query.sql).digest('hex').slice(0, 16)}`;
+      return async (params: readonly unknown[] = query.parameters) => (await pool.query<R & pg.QueryResultRow>({ name, text: query.sql, values: [...params] })).rows;
+    },
     async query<R>(text: string, params: readonly unknown[] = []) {
       const result = await pool.query(placeholders(text, 'postgres'), [...params]);
       // several statements without parameters answer one result each
@@ -225,11 +236,23 @@ function openSqlite(settings: DatabaseSettings): DatabaseHandle {
     throw error;
   }
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  // the prepared reads' own connection: on the one Kysely writes with, a read between another
+  // request's statements would see that request's change before it commits
+  let reader: Sqlite | undefined;
   return {
     dialect: 'sqlite',
     db,
     sqlite,
     applied,
+    prepare<R>(query: CompiledQuery<R>) {
+      if (!reader) {
+        reader = file === ':memory:' ? sqlite : new BetterSqlite3(file, { readonly: true });
+        reader.pragma('busy_timeout = 5000');
+        reader.pragma('mmap_size = 1073741824');
+      }
+      const statement = reader.prepare(query.sql);
+      return async (params: readonly unknown[] = query.parameters) => statement.all(...params) as R[];
+    },
     async query<R>(text: string, params: readonly unknown[] = []) {
       let statement: BetterSqlite3.Statement;
       try {
@@ -244,7 +267,10 @@ function openSqlite(settings: DatabaseSettings): DatabaseHandle {
       statement.run(...params);
       return [];
     },
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy();
+      if (reader && reader !== sqlite) reader.close();
+    },
   };
 }
 

@@ -79,7 +79,7 @@ const collectListQuery = schemaFor<RequestOf<'getCollectList'>>()(z.object({ lat
 
 /** Routes of the /api-store path family. */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
-  const shops = createShopSearch(app.db);
+  const shops = createShopSearch(app.database);
   const areas = createShopAreas(app.db);
   const details = createShopDetails(app.db, app.config.mediaDir);
   const favourites = createFavourites(app.db);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
-import type { Db } from '../db/index.ts';
+import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
 import { yuan } from './shopDetails.ts';
 
@@ -136,18 +136,20 @@ class PositionIndex {
  * every search (one small query), so any number of instances on any number of machines serve
  * what the database holds.
  */
-export function createShopSearch(db: Db) {
-  // both counters in one round trip; the SQL is compiled once
-  const countersQuery = db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
-      eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
-    ])
-    .compile();
+export function createShopSearch(database: DatabaseHandle) {
+  const { db } = database;
+  // both counters in one round trip, a statement the database keeps prepared
+  const countersQuery = database.prepare(
+    db
+      .selectNoFrom((eb) => [
+        eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
+        eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
+      ])
+      .compile(),
+  );
   type Counters = { positions: number; rows: number };
   const queryCounters = async (): Promise<Counters> => {
-    const { rows } = await db.executeQuery(countersQuery);
-    const [row] = rows;
+    const [row] = await countersQuery();
     return { positions: Number(row.positions), rows: Number(row.rows) };
   };
   // Requests share counter reads: one read at a time, and a request that comes while one runs
@@ -173,8 +175,9 @@ export function createShopSearch(db: Db) {
       });
     return following;
   };
-  const loadPositions = () =>
-    db.selectFrom('shops').select(['id', 'lat', 'lng', 'business_types', 'lat_band']).orderBy('lat_band').orderBy('lng').execute();
+  const loadPositions = database.prepare(
+    db.selectFrom('shops').select(['id', 'lat', 'lng', 'business_types', 'lat_band']).orderBy('lat_band').orderBy('lng').compile(),
+  );
 
   let index: PositionIndex | undefined;
   let indexVersion = -1;
@@ -215,7 +218,7 @@ export function createShopSearch(db: Db) {
     }
   };
 
-  const rowsByIds = (ids: number[]) =>
+  const rowsQuery = (ids: number[]) =>
     db
       .selectFrom('shops as s')
       .innerJoin('cities as c', 'c.id', 's.city_id')
@@ -224,8 +227,18 @@ export function createShopSearch(db: Db) {
         's.id', 's.name', 's.ico', 's.star', 's.price_fen', 's.original_price_fen', 's.address', 's.lat', 's.lng', 's.business_types',
         's.partner', 's.on_work_time', 's.off_work_time', 's.city_id', 's.district_id', 'c.name as city_name', 'd.name as district_name',
       ])
-      .where('s.id', 'in', ids)
-      .execute();
+      .where('s.id', 'in', ids);
+  type ShopRow = Awaited<ReturnType<ReturnType<typeof rowsQuery>['execute']>>[number];
+  // one prepared statement per number of ids, as pages ask for few sizes
+  const rowsStatements = new Map<number, (params: readonly unknown[]) => Promise<ShopRow[]>>();
+  const rowsByIds = (ids: number[]): Promise<ShopRow[]> => {
+    let statement = rowsStatements.get(ids.length);
+    if (!statement) {
+      statement = database.prepare(rowsQuery(ids).compile());
+      if (rowsStatements.size < 256) rowsStatements.set(ids.length, statement);
+    }
+    return statement(ids);
+  };
 
   // radius that holds about 20 shops, per cell and business type
   const hints = new Map<string, number>();
