@@ -97,9 +97,12 @@ describe('getShopList', () => {
     expect(body.data!.records[1]).toMatchObject({ star: 3.5, type: 1, businessTypes: [1, 2] });
   });
 
-  it('follows shops added, moved, changed and removed after a search', async () => {
-    const app = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
-    const names = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+  // the serving instance keeps positions and rows in memory: another one changes the database
+  it.each(['this', 'another'])('follows shops added, moved, changed and removed after a search, changed by %s instance', async (by) => {
+    const writer = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
+    const server = by === 'this' ? writer : await build({ dbFile: writer.config.dbFile, databaseUrl: writer.config.databaseUrl });
+    const app = writer;
+    const names = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
     expect(await names()).toEqual(['老店:29.9', '远店:29.9']);
 
     await insertShops(app.db, [northOf('新店$&', LAT, LNG, 100)]);
@@ -110,7 +113,7 @@ describe('getShopList', () => {
     expect(await names()).toEqual(['远店:19.9', '新店$&:29.9', '老店新装:35']);
 
     await sqlOn(app).run("UPDATE shops SET business_types = 2 WHERE name = '新店$&'");
-    const wash = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    const wash = await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
     expect(wash.body.data!.records.map((r) => r.fname)).toEqual(['远店', '老店新装']);
     expect(wash.body.data!.total).toBe(2);
 
@@ -118,7 +121,7 @@ describe('getShopList', () => {
     expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
 
     // a renamed city shows in the rows served before
-    const cityOf = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
+    const cityOf = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
     const before = await cityOf();
     await sqlOn(app).run('UPDATE cities SET name = ? WHERE name = ?', `${before}新区`, before);
     expect(await cityOf()).toBe(`${before}新区`);

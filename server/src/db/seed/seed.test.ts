@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, sqlOn } from '../../test/build.ts';
+import { build, sqlOn, testDialect } from '../../test/build.ts';
 import { HOME, seedIfEmpty } from './index.ts';
 import { distanceMetres } from '../../services/geo.ts';
 
@@ -13,6 +13,16 @@ describe('demo seed', () => {
     const before = await count();
     expect(await seedIfEmpty(app.db)).toBe(false);
     expect(await count()).toBe(before);
+  });
+
+  // in one process two SQLite connections would wait for each other's lock synchronously
+  it.runIf(testDialect === 'postgres')('seeds once when instances start on one database together', async () => {
+    const a = await build();
+    const b = await build({ databaseUrl: a.config.databaseUrl });
+    const outcomes = await Promise.all([seedIfEmpty(a.db), seedIfEmpty(b.db), seedIfEmpty(a.db)]);
+    expect(outcomes.filter(Boolean)).toHaveLength(1);
+    expect(await sqlOn(a).value('SELECT COUNT(*) FROM banners')).toBe(await sqlOn(b).value('SELECT COUNT(DISTINCT sort) FROM banners'));
+    expect(await sqlOn(a).value('SELECT COUNT(*) FROM shops')).toBe(195);
   });
 
   it('puts most shops around the default position and the rest in at least six cities', async () => {
