@@ -11,8 +11,16 @@
 // sharing its port; by default 6 in all); --threads the client threads the connections are spread
 // over, so the load generator is not the bottleneck.
 //
-// Figures on this kind of machine (15 cores), 100,000 shops, 50 clients, 10 s:
-//   see the notes at the end of this file
+// Figures on a 15-core machine shared with other work (runs vary by about a quarter), 100,000
+// shops, 50 clients on 5 threads, 10 s, 6 server processes in all:
+//
+//   database                        requests/s   median ms   p99 ms
+//   SQLite, 1 instance of 6              18,177        2.37     8.17
+//   PostgreSQL, 1 instance of 6          13,206        3.21    11.37
+//   PostgreSQL, 2 instances of 3 each    13,734        3.13     9.65
+//
+// On PostgreSQL each search reads the change counters (one prepared statement, shared by the
+// requests that arrive while it runs); positions and rows come from each process's memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
