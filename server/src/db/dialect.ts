@@ -31,11 +31,9 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-// Kysely's type parameter is not needed to tell the engine apart
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-type AnyKysely = Kysely<any>;
-
-export const dialectOf = (db: AnyKysely): DialectName => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
+/** The engine behind a Kysely instance (of any schema), told by its adapter. */
+export const dialectOf = (db: { getExecutor(): { readonly adapter: unknown } }): DialectName =>
+  db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 
 /** PostgreSQL's codes of a transaction that lost a race: a serialization failure or a deadlock. */
 const LOST_RACE = new Set(['40001', '40P01']);
@@ -81,7 +79,7 @@ const lockKey = (name: string) => sql`hashtextextended(${name}, 0)`;
  * for the whole file, it just runs `work`.
  */
 export async function withLocks<DB, T>(db: Kysely<DB>, names: readonly string[], work: (conn: Kysely<DB>) => Promise<T>): Promise<T> {
-  if (names.length === 0 || dialectOf(db as AnyKysely) === 'sqlite') return work(db);
+  if (names.length === 0 || dialectOf(db) === 'sqlite') return work(db);
   const keys = [...new Set(names)].sort();
   return db.connection().execute(async (conn) => {
     const held: string[] = [];
