@@ -76,29 +76,47 @@ const failed = (name: string, error: unknown) =>
   new MigrationFailed(`migration ${name} failed and was rolled back: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
 
 /**
- * Runs the SQLite migrations that this database has not seen yet, each in a transaction. A
- * process that starts beside another one finds each migration done or waits for it.
+ * Runs the SQLite migrations that this database has not seen yet, all under the write lock:
+ * of processes starting together one migrates, the others wait for it and find nothing left.
+ * Each migration is undone alone when it fails; those before it stay applied.
  */
 export function migrateSqlite(sqlite: Sqlite, dir = migrationsDir): string[] {
+  const migrations = migrationsFor('sqlite', dir);
   sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const isDone = sqlite.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck();
   const record = sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  const applied: string[] = [];
-  for (const { name, file } of migrationsFor('sqlite', dir)) {
-    if (isDone.get(name) !== undefined) continue;
-    const text = readFileSync(file, 'utf8');
+  if (migrations.every((m) => isDone.get(m.name) !== undefined)) return [];
+  // each try waits busy_timeout for the lock: a long migration elsewhere is waited for a minute
+  for (let attempt = 1; ; attempt++) {
     try {
-      sqlite.transaction(() => {
-        if (isDone.get(name) !== undefined) return;
-        sqlite.exec(text);
-        record.run(name, Date.now());
-        applied.push(name);
-      }).immediate();
+      sqlite.exec('BEGIN IMMEDIATE');
+      break;
     } catch (error) {
-      throw failed(name, error);
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 12) throw error;
     }
   }
-  return applied;
+  const applied: string[] = [];
+  try {
+    for (const { name, file } of migrations) {
+      if (isDone.get(name) !== undefined) continue;
+      sqlite.exec('SAVEPOINT migration');
+      try {
+        sqlite.exec(readFileSync(file, 'utf8'));
+        record.run(name, Date.now());
+        sqlite.exec('RELEASE migration');
+      } catch (error) {
+        sqlite.exec('ROLLBACK TO migration');
+        sqlite.exec('RELEASE migration');
+        sqlite.exec('COMMIT');
+        throw failed(name, error);
+      }
+      applied.push(name);
+    }
+    sqlite.exec('COMMIT');
+    return applied;
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+  }
 }
 
 /**
