@@ -93,6 +93,18 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
       },
+      // the same server tests once more on PostgreSQL: a throw-away cluster, a database per test app
+      {
+        extends: true,
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          pool: 'forks',
+          env: { VELMORA_TEST_DB: 'postgres' },
+          globalSetup: ['server/src/test/postgresSetup.ts'],
+        },
+      },
     ],
   },
 });

@@ -2,10 +2,25 @@
 // server on a free loopback port and asks getShopList from 50 concurrent clients, then prints
 // the latency per request. Goal: median under 5 ms, p99 under 20 ms.
 //
-//   node bench/shops.mjs [--shops 100000] [--clients 50] [--seconds 10] [--workers 6] [--threads 5]
+//   node bench/shops.mjs [--db sqlite|postgres] [--instances 1] [--shops 100000] [--clients 50]
+//                        [--seconds 10] [--workers 6] [--threads 5]
 //
-// --workers is the server's VELMORA_WORKERS (processes sharing the port); --threads the client
-// threads the 50 connections are spread over, so the load generator is not the bottleneck.
+// --db postgres runs on a throw-away PostgreSQL cluster (Debian's package) instead of a SQLite
+// file; --instances starts that many servers, each on its own port, sharing the database, and
+// the clients take turns among them; --workers is each server's VELMORA_WORKERS (processes
+// sharing its port; by default 6 in all); --threads the client threads the connections are spread
+// over, so the load generator is not the bottleneck.
+//
+// Figures on a 15-core machine shared with other work (runs vary by about a quarter), 100,000
+// shops, 50 clients on 5 threads, 10 s, 6 server processes in all:
+//
+//   database                        requests/s   median ms   p99 ms
+//   SQLite, 1 instance of 6              18,177        2.37     8.17
+//   PostgreSQL, 1 instance of 6          13,206        3.21    11.37
+//   PostgreSQL, 2 instances of 3 each    13,734        3.13     9.65
+//
+// On PostgreSQL each search reads the change counters (one prepared statement, shared by the
+// requests that arrive while it runs); positions and rows come from each process's memory.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -29,20 +44,59 @@ const LIST = '/api-store/notAuth/store/list';
 if (!isMainThread) {
   await clientThread(workerData);
 } else if (option('role', '') === 'seed') {
-  await seed(option('db'), Number(option('shops', 100000)));
+  await seed(option('file'), option('url', ''), Number(option('shops', 100000)));
+} else if (option('role', '') === 'postgres') {
+  await postgres();
 } else {
   await main();
 }
 
 /** Runs under tsx: migrates a fresh database and fills it with shops. */
-async function seed(file, count) {
+async function seed(file, url, count) {
   const { openDatabase } = await import('../server/src/db/index.ts');
   const { insertShops, seedAreas, spreadShops } = await import('../server/src/db/seed/index.ts');
-  const { db, sqlite } = openDatabase(file);
-  seedAreas(sqlite);
-  insertShops(sqlite, spreadShops(count));
-  sqlite.exec('ANALYZE');
-  await db.destroy();
+  const database = await openDatabase({ databaseUrl: url, dbFile: file });
+  await seedAreas(database.db);
+  await insertShops(database.db, spreadShops(count));
+  await database.query('ANALYZE');
+  await database.close();
+}
+
+/** Runs under tsx: a throw-away PostgreSQL with a database `bench`, its address on stdout, until SIGTERM. */
+async function postgres() {
+  const { startCluster } = await import('../server/src/test/postgres.ts');
+  const { default: pg } = await import('pg');
+  const cluster = await startCluster({ durable: true });
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench');
+  await admin.end();
+  process.once('SIGTERM', async () => {
+    await cluster.stop();
+    process.exit(0);
+  });
+  console.log(`URL ${cluster.urlOf('bench')}`);
+  setInterval(() => undefined, 1 << 30);
+}
+
+/** Starts a server and resolves when it prints that it is running. */
+function startServer(env) {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const running = new Promise((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
+    server.stdout.setEncoding('utf8');
+    server.stdout.on('data', (chunk) => {
+      if (chunk.includes('Velmora is running')) resolve();
+    });
+  });
+  return { server, running };
+}
+
+async function stopProcess(child) {
+  if (!child || child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
 }
 
 function freePort() {
@@ -70,54 +124,70 @@ function getJson(port, path) {
 }
 
 async function main() {
+  const dialect = option('db', 'sqlite');
+  if (dialect !== 'sqlite' && dialect !== 'postgres') throw new Error('--db is sqlite or postgres');
   const shops = Number(option('shops', 100000));
   const clients = Number(option('clients', 50));
   const seconds = Number(option('seconds', 10));
-  const workers = Number(option('workers', Math.min(6, Math.max(1, availableParallelism() - 6))));
+  const instances = Math.max(1, Number(option('instances', 1)));
+  const workers = Number(option('workers', Math.max(1, Math.floor(Math.min(6, Math.max(1, availableParallelism() - 6)) / instances))));
   const threads = Math.min(clients, Number(option('threads', 5)));
 
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(work, 'bench.db');
-  let server;
+  let cluster;
+  const servers = [];
   try {
+    let url = '';
+    if (dialect === 'postgres') {
+      cluster = spawn(process.execPath, ['--import', 'tsx', self, '--role', 'postgres'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+      url = await new Promise((resolve, reject) => {
+        cluster.once('exit', (code) => reject(new Error(`PostgreSQL did not start (${code})`)));
+        cluster.stdout.setEncoding('utf8');
+        cluster.stdout.on('data', (chunk) => {
+          const found = /URL (\S+)/.exec(chunk);
+          if (found) resolve(found[1]);
+        });
+      });
+    }
     let t = performance.now();
-    const seeded = spawnSync(process.execPath, ['--import', 'tsx', self, '--role', 'seed', '--db', dbFile, '--shops', String(shops)], { cwd: root, stdio: 'inherit' });
-    if (seeded.status !== 0) throw new Error('seeding failed');
-    console.log(`seeded ${shops} shops in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-
-    const port = await freePort();
-    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', self, '--role', 'seed', '--file', dbFile, '--url', url, '--shops', String(shops)], {
       cwd: root,
-      env: {
+      stdio: 'inherit',
+    });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+    console.log(`seeded ${shops} shops on ${dialect} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const ports = [];
+    for (let i = 0; i < instances; i++) {
+      const port = await freePort();
+      const started = startServer({
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
+        DATABASE_URL: url,
         VELMORA_DB: dbFile,
         VELMORA_SEED: '0',
         VELMORA_DEMO: '0',
+        VELMORA_SMS_KEY: 'bench',
         VELMORA_WORKERS: String(workers),
         VELMORA_WEB_DIR: join(work, 'no-web'),
         VELMORA_FILES_DIR: join(work, 'files'),
         // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
         VELMORA_RATE_GLOBAL: '1000000000',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise((resolve, reject) => {
-      server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
-      server.stdout.setEncoding('utf8');
-      server.stdout.on('data', (chunk) => {
-        if (chunk.includes('Velmora is running')) resolve();
       });
-    });
+      servers.push(started.server);
+      await started.running;
+      ports.push(port);
+    }
 
-    const cities = (await getJson(port, '/api-member/notAuth/sysArea/city/list')).data.map((c) => [c.lat, c.lng]);
+    const cities = (await getJson(ports[0], '/api-member/notAuth/sysArea/city/list')).data.map((c) => [c.lat, c.lng]);
     const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
     const run = (ms, record) =>
       Promise.all(
         Array.from({ length: threads }, (_, i) =>
           new Promise((resolve, reject) => {
-            const w = new Worker(self, { workerData: { port, connections: share(i), ms, record, cities, seed: i + 1 } });
+            const w = new Worker(self, { workerData: { ports, connections: share(i), ms, record, cities, seed: i + 1 } });
             w.once('message', resolve);
             w.once('error', reject);
           }),
@@ -141,23 +211,22 @@ async function main() {
     const checked = results.reduce((n, r) => n + r.checked, 0);
     const median = q(0.5);
     const p99 = q(0.99);
-    console.log(`getShopList over ${shops} shops: ${clients} clients on ${threads} threads, server processes ${workers}, ${seconds} s`);
+    console.log(
+      `getShopList over ${shops} shops on ${dialect}: ${clients} clients on ${threads} threads, ${instances} server instance(s) of ${workers} process(es), ${seconds} s`,
+    );
     console.log(`  requests ${latencies.length} (${(latencies.length / elapsed).toFixed(0)}/s), errors ${errors}, replies checked for order ${checked}`);
     console.log(`  latency ms: median ${median.toFixed(2)}  p90 ${q(0.9).toFixed(2)}  p99 ${p99.toFixed(2)}  max ${latencies[latencies.length - 1].toFixed(2)}`);
     console.log(`  goal median < ${GOAL.median} ms: ${median < GOAL.median ? 'met' : 'missed'}; p99 < ${GOAL.p99} ms: ${p99 < GOAL.p99 ? 'met' : 'missed'}`);
     if (errors > 0) process.exitCode = 1;
   } finally {
-    if (server && server.exitCode === null) {
-      const ended = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await ended;
-    }
+    for (const server of servers) await stopProcess(server);
+    await stopProcess(cluster);
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 /** A closed loop per connection: the next request leaves when the previous reply is read. */
-async function clientThread({ port, connections, ms, record, cities, seed }) {
+async function clientThread({ ports, connections, ms, record, cities, seed }) {
   let state = seed * 2654435761;
   const rand = () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -177,7 +246,7 @@ async function clientThread({ port, connections, ms, record, cities, seed }) {
   let checked = 0;
   let sent = 0;
 
-  const once = (path, check) =>
+  const once = (port, path, check) =>
     new Promise((resolve) => {
       const started = performance.now();
       const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
@@ -203,14 +272,16 @@ async function clientThread({ port, connections, ms, record, cities, seed }) {
 
   const end = performance.now() + ms;
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: connections }, async (_, c) => {
+      // the connections of a thread take turns among the instances
+      const port = ports[(c + seed) % ports.length];
       while (performance.now() < end) {
         const [lat, lng] = position();
         const r = rand();
         const pageNum = r < 0.7 ? 1 : r < 0.9 ? 2 : 3;
         const type = rand();
         const businessType = type < 0.8 ? 0 : type < 0.9 ? 1 : 2;
-        await once(`${LIST}?lat=${lat}&lng=${lng}&pageNum=${pageNum}&pageSize=20&businessType=${businessType}`, sent++ % 50 === 0);
+        await once(port, `${LIST}?lat=${lat}&lng=${lng}&pageNum=${pageNum}&pageSize=20&businessType=${businessType}`, sent++ % 50 === 0);
       }
     }),
   );

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { ServerConfig } from './config.ts';
-import { openDatabase, type Db, type Sqlite } from './db/index.ts';
+import { settingsProblem, type ServerConfig } from './config.ts';
+import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
@@ -32,7 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     db: Db;
-    sqlite: Sqlite;
+    /** the open database: its dialect, and plain SQL for tools and tests */
+    database: DatabaseHandle;
     tokens: TokenService;
     sms: SandboxSms;
     smsCodes: SmsCodes;
@@ -54,7 +55,28 @@ export interface BuildOptions {
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
 
+/**
+ * The server on the database its settings name. Rejects, and leaves nothing open, when the
+ * settings are incomplete, the database cannot be reached or a migration fails.
+ */
 export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+  const problem = settingsProblem(config);
+  if (problem) throw new Error(problem);
+  const database = await openDatabase(config);
+  try {
+    if (config.seed) {
+      await seedIfEmpty(database.db);
+      await seedNews(database.db);
+    }
+    return await buildOn(database, { config, logger, now });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+  const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
     logger: logger === true ? { level: 'info', redact } : logger,
@@ -63,15 +85,12 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  const { db, sqlite } = openDatabase(config.dbFile);
-  if (config.seed) seedIfEmpty(sqlite);
-  if (config.seed) await seedNews(db);
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('sqlite', sqlite);
+  app.decorate('database', database);
   const tokens = createTokenService(db, config, now);
   const sms = createSandboxSms(app.log, { keepLast: config.demo });
-  const smsCodes = createSmsCodes({ db, sms, key: codeKey(), now });
+  const smsCodes = createSmsCodes({ db, sms, key: codeKey(config.smsKey), now });
   app.decorate('tokens', tokens);
   app.decorate('sms', sms);
   app.decorate('smsCodes', smsCodes);
@@ -81,7 +100,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   app.decorate('newsFeed', createNewsFeed(db));
   app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await database.close();
   });
 
   app.setErrorHandler(replyToError);

@@ -8,8 +8,17 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 export interface ServerConfig {
   port: number;
   host: string;
+  /** postgres://... runs on PostgreSQL; empty: on the SQLite file `dbFile` */
+  databaseUrl: string;
   /** SQLite database file */
   dbFile: string;
+  /** connections to PostgreSQL per server process */
+  dbPoolSize: number;
+  /**
+   * secret that keys the stored hashes of SMS codes; every instance must have the same one.
+   * Required outside demo mode; the demo draws one per start when it is empty.
+   */
+  smsKey: string;
   /** the built app, served at / */
   webDir: string;
   /** uploaded files and generated pictures */
@@ -105,7 +114,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: intOr(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
     dbFile: env.VELMORA_DB || resolve(root, 'data/velmora.db'),
+    dbPoolSize: countOr(env.VELMORA_DB_POOL, 10),
+    smsKey: env.VELMORA_SMS_KEY ?? '',
     webDir: env.VELMORA_WEB_DIR || resolve(root, 'dist'),
     filesDir: env.VELMORA_FILES_DIR || resolve(root, 'data/files'),
     demo: env.VELMORA_DEMO === '1',
@@ -132,6 +144,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: countOr(env.VELMORA_BODY_LIMIT, 64 * 1024),
     uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
   };
+}
+
+/**
+ * What keeps the server from starting with these settings, if anything: secrets that every
+ * instance must share cannot be drawn by each one for itself outside the demo.
+ */
+export function settingsProblem(config: ServerConfig): string | undefined {
+  if (!config.demo && !config.smsKey) {
+    return 'VELMORA_SMS_KEY is not set: every server instance must hash SMS codes with the same secret (or run the demo with VELMORA_DEMO=1)';
+  }
+  return undefined;
 }
 
 export const projectRoot = root;

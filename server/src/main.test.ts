@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../contract/operations.ts';
 import { projectRoot } from './config.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { hashPassword, MAX_FAILURES } from './services/accounts.ts';
+import { newPostgresDatabase, TEST_SMS_KEY, testDialect } from './test/build.ts';
 
 const WORKERS = 4;
 const PASSWORD = 'right-pass1';
@@ -16,7 +16,7 @@ const GUESSED = '13600136000';
 const REFRESHING = '13600136001';
 
 let dir = '';
-let dbFile = '';
+let database: DatabaseHandle | undefined;
 let server: ChildProcess | undefined;
 let base = '';
 let output = '';
@@ -46,32 +46,27 @@ async function call(path: string, init: RequestInit & { form?: string; json?: un
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-const rows = (sql: string, ...params: unknown[]) => {
-  const sqlite = new BetterSqlite3(dbFile, { readonly: true });
-  try {
-    return sqlite.prepare(sql).all(...params) as Record<string, unknown>[];
-  } finally {
-    sqlite.close();
-  }
-};
+const rows = (sql: string, ...params: unknown[]) => database!.query(sql, params);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'));
-  dbFile = join(dir, 'velmora.db');
-  // the accounts the logins use, written before the processes open the file
-  const { db } = openDatabase(dbFile);
+  const dbFile = join(dir, 'velmora.db');
+  const databaseUrl = testDialect === 'postgres' ? await newPostgresDatabase() : '';
+  // the accounts the logins use, written before the processes open the database
+  database = await openDatabase({ databaseUrl, dbFile });
   const hash = await hashPassword(PASSWORD);
-  await db
+  await database.db
     .insertInto('users')
     .values([GUESSED, REFRESHING].map((mobile) => ({ mobile, password_hash: hash, parent_id: null, created_at: Date.now() })))
     .execute();
-  await db.destroy();
   base = await start({
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     VELMORA_WORKERS: String(WORKERS),
     VELMORA_DB: dbFile,
+    DATABASE_URL: databaseUrl,
+    VELMORA_SMS_KEY: TEST_SMS_KEY,
     VELMORA_FILES_DIR: join(dir, 'files'),
     VELMORA_WEB_DIR: join(dir, 'no-web'),
     VELMORA_SEED: '0',
@@ -90,10 +85,11 @@ afterAll(async () => {
     child.kill('SIGTERM');
     await ended;
   }
+  await database?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-describe(`${WORKERS} server processes on one database file`, () => {
+describe(`${WORKERS} server processes on one database`, () => {
   it('take a burst of SMS-code requests without a server error, and keep every code', async () => {
     const mobiles = Array.from({ length: 300 }, (_, i) => `135${String(i).padStart(8, '0')}`);
     const same = '13499999999';
@@ -107,7 +103,7 @@ describe(`${WORKERS} server processes on one database file`, () => {
     expect(new Set(repeated.filter((r) => r.body.code !== 200).map((r) => String(r.body.msg).replace(/\d+/, 'N')))).toEqual(
       new Set(['验证码已发送，请N秒后再获取']),
     );
-    expect(rows('SELECT mobile FROM sms_codes').map((r) => r.mobile).sort()).toEqual([...mobiles, same].sort());
+    expect((await rows('SELECT mobile FROM sms_codes')).map((r) => r.mobile).sort()).toEqual([...mobiles, same].sort());
   });
 
   it('evaluate no more than the allowed wrong passwords, whichever process a guess reaches', async () => {
@@ -115,7 +111,7 @@ describe(`${WORKERS} server processes on one database file`, () => {
     const replies = await Promise.all(guesses.map((password) => call(directPaths.passwordLogin, { json: { mobile: GUESSED, password } })));
     expect(replies.filter((r) => r.status !== 200 || r.body.code !== 1)).toEqual([]);
     expect(replies.filter((r) => r.body.access_token !== undefined)).toEqual([]);
-    expect(rows('SELECT 1 FROM password_locks WHERE mobile = ?', GUESSED)).toHaveLength(1);
+    expect(await rows('SELECT 1 FROM password_locks WHERE mobile = ?', GUESSED)).toHaveLength(1);
     expect(replies.filter((r) => r.body.msg === '手机号或密码错误').length).toBeLessThan(MAX_FAILURES);
     const after = await call(directPaths.passwordLogin, { json: { mobile: GUESSED, password: PASSWORD } });
     expect(after.body).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' });
@@ -129,7 +125,7 @@ describe(`${WORKERS} server processes on one database file`, () => {
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
     const info = await call(operations.getUserInfo.path, { headers: { authorization: `bearer ${String(replies[0].body.access_token)}` } });
     expect(info.body).toMatchObject({ code: 200, data: { mobile: REFRESHING } });
-    const live = rows(
+    const live = await rows(
       "SELECT t.id FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = ? AND t.kind = 'refresh' AND t.revoked_at IS NULL",
       REFRESHING,
     );

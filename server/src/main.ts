@@ -1,21 +1,35 @@
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.ts';
-import { readConfig } from './config.ts';
+import { readConfig, settingsProblem } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 
 const config = readConfig();
+
+/** A start that cannot succeed ends with one clear line and exit code 1, never a stack of retries. */
+function cannotStart(error: unknown): never {
+  console.error(`Velmora cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
 const shown = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
 const running = (port: number) => console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
 
 if (config.workers > 1 && cluster.isPrimary) {
+  const problem = settingsProblem(config);
+  if (problem) cannotStart(problem);
   // migrate and seed once, before the workers open the database side by side
-  const { db, sqlite } = openDatabase(config.dbFile);
-  if (config.seed) seedIfEmpty(sqlite);
-  await db.destroy();
-  // the processes must hash SMS codes with one key, or a code sent by one fails at another
-  process.env.VELMORA_SMS_KEY ||= randomBytes(32).toString('base64url');
+  try {
+    const database = await openDatabase(config);
+    if (config.seed) await seedIfEmpty(database.db);
+    await database.close();
+  } catch (error) {
+    cannotStart(error);
+  }
+  // the processes must hash SMS codes with one key, or a code sent by one fails at another; only
+  // the demo may draw it (elsewhere it is a setting, as every instance on every machine needs it)
+  if (config.demo) process.env.VELMORA_SMS_KEY ||= randomBytes(32).toString('base64url');
 
   let stopping = false;
   let failed = false;
@@ -49,7 +63,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   process.once('disconnect', stop);
   for (let i = 0; i < config.workers; i++) cluster.fork();
 } else {
-  const app = await buildApp({ config, logger: true });
+  const app = await buildApp({ config, logger: true }).catch(cannotStart);
 
   const close = async () => {
     await app.close();

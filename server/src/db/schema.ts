@@ -127,8 +127,6 @@ export interface ShopsTable {
   district_id: number | null;
   street_id: number | null;
   created_at: number;
-  /** the shop list row as JSON text, kept by triggers */
-  card: Generated<string>;
   introduction: Generated<string>;
 }
 
@@ -210,8 +208,15 @@ export interface CouponsTable {
   used_at: Generated<number | null>;
 }
 
+/** Counters that move when shop positions change; kept by triggers of each database. */
 export interface ShopVersionsTable {
   kind: 'positions';
+  n: number;
+}
+
+/** A counter that moves when anything a shop list row shows changes; kept by triggers. */
+export interface ShopChangesTable {
+  id: 1;
   n: number;
 }
 
@@ -268,6 +273,7 @@ export interface Database {
   user_cities: UserCitiesTable;
   shops: ShopsTable;
   shop_versions: ShopVersionsTable;
+  shop_changes: ShopChangesTable;
   shop_services: ShopServicesTable;
   service_items: ServiceItemsTable;
   favourites: FavouritesTable;

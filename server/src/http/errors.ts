@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
+import { unavailable } from '../db/dialect.ts';
 import { BadInput, Refused } from './envelope.ts';
 import { tooMany } from './rateLimit.ts';
 import { messageOf } from './validate.ts';
@@ -15,7 +16,7 @@ const byStatus: Record<number, string> = {
   413: '请求内容过大',
   429: tooMany,
   431: '请求头过大',
-  503: '服务器繁忙，请稍后再试',
+  503: '服务暂时不可用，请稍后再试',
 };
 
 const badUrl = '请求地址格式不正确';
@@ -48,6 +49,11 @@ export function replyToError(error: unknown, request: FastifyRequest, reply: Fas
   if (typeof statusCode === 'number' && statusCode < 500) {
     const { status, msg } = refusalOf(error as Partial<FastifyError>);
     return reply.code(status).send({ code: status, msg });
+  }
+  // the database is out of reach: worth trying again soon, and the server carries on meanwhile
+  if (unavailable(error)) {
+    request.log.error({ err: error }, 'database unavailable');
+    return reply.code(503).header('retry-after', '5').send({ code: 503, msg: byStatus[503] });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' });

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { readConfig, type RateLimits } from '../config.ts';
-import { build } from '../test/build.ts';
+import { build, sqlOn } from '../test/build.ts';
 
 const limits = (over: Partial<RateLimits>): RateLimits => ({ ...readConfig({}).rateLimits, ...over });
 
@@ -64,14 +64,14 @@ describe('rate limits', () => {
 
   it('holds across server processes on one database, also for a parallel burst', async () => {
     const a = await build({ rateLimits: limits({ sms: 4 }) });
-    const b = await build({ dbFile: a.config.dbFile, rateLimits: limits({ sms: 4 }) });
+    const b = await build({ dbFile: a.config.dbFile, databaseUrl: a.config.databaseUrl, rateLimits: limits({ sms: 4 }) });
     const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? a : b).inject(i % 3 ? smsCode : sendCode)));
     const codes = burst.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 400)).toHaveLength(4);
     expect(codes.filter((c) => c === 429)).toHaveLength(16);
 
     // a window that has run out starts over, for both
-    a.sqlite.prepare('UPDATE rate_limits SET reset_at = ?').run(Date.now() - 1);
+    await sqlOn(a).run('UPDATE rate_limits SET reset_at = ?', Date.now() - 1);
     expect(await statuses(b, [smsCode])).toEqual([400]);
     expect(await statuses(a, [smsCode, smsCode, smsCode, smsCode])).toEqual([400, 400, 400, 429]);
   });

@@ -2,37 +2,37 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { City, CityByName } from '../../../contract/home.ts';
 import type { DistrictCount } from '../../../contract/shops.ts';
 import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
-import { build, signedInUser } from '../test/build.ts';
+import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { shopAt } from '../test/shops.ts';
 
 async function withCities() {
   const app = await build();
-  seedAreas(app.sqlite);
+  await seedAreas(app.db);
   return app;
 }
 
 const byName = async (app: Awaited<ReturnType<typeof build>>, name?: string) =>
   (await app.inject({ method: 'GET', url: '/api-member/notAuth/sysArea/city/byName', query: name === undefined ? {} : { name } })).json().data as CityByName;
 
-const guiyangId = (app: Awaited<ReturnType<typeof build>>) => app.sqlite.prepare("SELECT id FROM cities WHERE name = '贵阳'").pluck().get() as number;
+const guiyangId = async (app: Awaited<ReturnType<typeof build>>) => (await sqlOn(app).value("SELECT id FROM cities WHERE name = '贵阳'")) as number;
 
 describe('getCityByName', () => {
   it.each(['成都', '成都市', ' 成都市 '])('knows a served city by %j, with or without its suffix', async (name) => {
     const app = await withCities();
-    const chengdu = app.sqlite.prepare("SELECT id FROM cities WHERE name = '成都'").pluck().get();
-    expect(await byName(app, name)).toEqual({ name: '成都', id: chengdu, pinyin: 'CHENGDU', defaultId: guiyangId(app), defaultName: '贵阳' });
+    const chengdu = await sqlOn(app).value("SELECT id FROM cities WHERE name = '成都'");
+    expect(await byName(app, name)).toEqual({ name: '成都', id: chengdu, pinyin: 'CHENGDU', defaultId: await guiyangId(app), defaultName: '贵阳' });
   });
 
   it.each([['三亚市'], ['市'], [''], [undefined]])('falls back to Guiyang for a city it does not serve: %j', async (name) => {
     const app = await withCities();
     const data = await byName(app, name);
-    expect(data).toEqual({ defaultId: guiyangId(app), defaultName: '贵阳' });
+    expect(data).toEqual({ defaultId: await guiyangId(app), defaultName: '贵阳' });
     expect(data.name).toBeUndefined();
   });
 
   it('follows the default flag of the cities table', async () => {
     const app = await withCities();
-    app.sqlite.exec("UPDATE cities SET is_default = 0; UPDATE cities SET is_default = 1 WHERE name = '成都'");
+    await sqlOn(app).run("UPDATE cities SET is_default = 0; UPDATE cities SET is_default = 1 WHERE name = '成都'");
     expect((await byName(app, '三亚')).defaultName).toBe('成都');
   });
 });
@@ -74,12 +74,12 @@ describe('chooseCity', () => {
   it('remembers the city of a signed-in user and shows it in the user record', async () => {
     const app = await withCities();
     const user = await signedInUser(app);
-    const kunming = app.sqlite.prepare("SELECT id FROM cities WHERE name = '昆明'").pluck().get() as number;
+    const kunming = (await sqlOn(app).value("SELECT id FROM cities WHERE name = '昆明'")) as number;
     const res = await choose(app, `cid=${kunming}`, `Bearer ${user.access_token}`);
     expect(res.json()).toMatchObject({ code: 200, data: { cid: kunming, name: '昆明', saved: true } });
-    await choose(app, `cid=${guiyangId(app)}`, `Bearer ${user.access_token}`);
+    await choose(app, `cid=${await guiyangId(app)}`, `Bearer ${user.access_token}`);
     const info = (await app.inject({ method: 'GET', url: '/api-user/users/current', headers: user.auth })).json().data;
-    expect(info).toMatchObject({ cityId: guiyangId(app), cityName: '贵阳' });
+    expect(info).toMatchObject({ cityId: await guiyangId(app), cityName: '贵阳' });
   });
 
   it.each([
@@ -88,10 +88,10 @@ describe('chooseCity', () => {
     ['a refused token', 'Bearer not-a-token'],
   ])('answers the envelope with %s, storing nothing', async (_, authorization) => {
     const app = await withCities();
-    const res = await choose(app, `cid=${guiyangId(app)}`, authorization);
+    const res = await choose(app, `cid=${await guiyangId(app)}`, authorization);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 200, data: { name: '贵阳', saved: false } });
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM user_cities').pluck().get()).toBe(0);
+    expect(await sqlOn(app).value('SELECT COUNT(*) FROM user_cities')).toBe(0);
   });
 
   it.each([
@@ -112,16 +112,16 @@ describe('getDistrictSearch', () => {
 
   it.each(['', '1', '2'])('counts the shops of type %j per district and street as the search finds them', async (type) => {
     const app = await withCities();
-    seedIfEmpty(app.sqlite);
-    const chengdu = app.sqlite.prepare("SELECT id FROM cities WHERE name = '成都'").pluck().get() as number;
+    await seedIfEmpty(app.db);
+    const chengdu = (await sqlOn(app).value("SELECT id FROM cities WHERE name = '成都'")) as number;
     const res = await search(app, { cid: String(chengdu), type });
     expect(res.statusCode).toBe(200);
     const districts = res.json().data as DistrictCount[];
-    const order = app.sqlite.prepare('SELECT id FROM districts WHERE city_id = ? ORDER BY sort').pluck().all(chengdu);
+    const order = await sqlOn(app).column('SELECT id FROM districts WHERE city_id = ? ORDER BY sort', chengdu);
     expect(districts.map((d) => d.id)).toEqual(order);
 
     const mask = Number(type) || 3;
-    const shops = app.sqlite.prepare('SELECT district_id, street_id FROM shops WHERE (business_types & ?) <> 0').all(mask) as { district_id: number; street_id: number }[];
+    const shops = (await sqlOn(app).all('SELECT district_id, street_id FROM shops WHERE (business_types & ?) <> 0', mask)) as { district_id: number; street_id: number }[];
     for (const d of districts) {
       expect(d.businessServerNum).toBe(shops.filter((s) => s.district_id === d.id).length);
       for (const s of d.streetList) expect(s.businessServerNum).toBe(shops.filter((x) => x.street_id === s.id).length);
@@ -139,7 +139,7 @@ describe('getDistrictSearch', () => {
 
   it('answers a served city without shops with its districts at zero, or none', async () => {
     const app = await withCities();
-    const res = await search(app, { cid: String(guiyangId(app)) });
+    const res = await search(app, { cid: String(await guiyangId(app)) });
     const districts = res.json().data as DistrictCount[];
     expect(districts.length).toBeGreaterThan(3);
     expect(districts.every((d) => d.businessServerNum === 0 && d.streetList.every((s) => s.businessServerNum === 0))).toBe(true);
@@ -164,10 +164,10 @@ describe('the shop red packet', () => {
 
   /** A shop offering `business_types` whose red packet gives `min`..`max` fen, `stock` a day. */
   async function shopWithPacket(app: App, packet: { min: number; max: number; stock: number } | null, business_types = 3) {
-    seedAreas(app.sqlite);
-    insertShops(app.sqlite, [shopAt(`红包店${Math.random()}`, 30.65, 104.08, { business_types })]);
-    const id = app.sqlite.prepare('SELECT MAX(id) FROM shops').pluck().get() as number;
-    if (packet) app.sqlite.prepare('INSERT INTO shop_red_packets (shop_id, min_fen, max_fen, daily_stock) VALUES (?, ?, ?, ?)').run(id, packet.min, packet.max, packet.stock);
+    await seedAreas(app.db);
+    await insertShops(app.db, [shopAt(`红包店${Math.random()}`, 30.65, 104.08, { business_types })]);
+    const id = (await sqlOn(app).value('SELECT MAX(id) FROM shops')) as number;
+    if (packet) await sqlOn(app).run('INSERT INTO shop_red_packets (shop_id, min_fen, max_fen, daily_stock) VALUES (?, ?, ?, ?)', id, packet.min, packet.max, packet.stock);
     return id;
   }
 
@@ -181,11 +181,11 @@ describe('the shop red packet', () => {
     return { status: res.statusCode, body: res.json() };
   };
 
-  const coupons = (app: App) =>
-    app.sqlite.prepare('SELECT user_id, business_id, type, discount_fen, min_price_fen, use_type, status, end_at, origin_day FROM coupons ORDER BY id').all() as {
+  const coupons = async (app: App) =>
+    (await sqlOn(app).all('SELECT user_id, business_id, type, discount_fen, min_price_fen, use_type, status, end_at, origin_day FROM coupons ORDER BY id')) as {
       user_id: number; business_id: number; type: number; discount_fen: number; min_price_fen: number; use_type: number; status: number; end_at: number; origin_day: string;
     }[];
-  const taken = (app: App, shopId: number) => app.sqlite.prepare('SELECT COALESCE(SUM(taken), 0) FROM shop_red_packet_days WHERE shop_id = ?').pluck().get(shopId);
+  const taken = async (app: App, shopId: number) => await sqlOn(app).value('SELECT COALESCE(SUM(taken), 0) FROM shop_red_packet_days WHERE shop_id = ?', shopId);
 
   afterEach(() => {
     vi.useRealTimers();
@@ -203,7 +203,7 @@ describe('the shop red packet', () => {
     const won = await open(app, shop, bearer);
     expect(won.status).toBe(200);
     expect(won.body.data.code).toBe(200);
-    const [coupon] = coupons(app);
+    const [coupon] = await coupons(app);
     expect(coupon).toMatchObject({ user_id: user.userId, business_id: shop, type: 3, status: 0, use_type: 2, origin_day: '2025-11-18' });
     expect(coupon.discount_fen).toBeGreaterThanOrEqual(100);
     expect(coupon.discount_fen).toBeLessThanOrEqual(2000);
@@ -217,7 +217,7 @@ describe('the shop red packet', () => {
     // midnight in UTC+8: a new day
     vi.setSystemTime(new Date('2025-11-18T16:00:00Z'));
     expect((await open(app, shop, bearer)).body.data.code).toBe(200);
-    expect(coupons(app).map((c) => c.origin_day)).toEqual(['2025-11-18', '2025-11-19']);
+    expect((await coupons(app)).map((c) => c.origin_day)).toEqual(['2025-11-18', '2025-11-19']);
   });
 
   it('gives one coupon to one user sending many requests at once', async () => {
@@ -226,8 +226,8 @@ describe('the shop red packet', () => {
     const user = await signedInUser(app);
     const outcomes = await Promise.all(Array.from({ length: 25 }, () => open(app, shop, `Bearer ${user.access_token}`)));
     expect(outcomes.map((o) => o.body.data.code).sort()).toEqual([200, ...Array(24).fill(556)]);
-    expect(coupons(app)).toHaveLength(1);
-    expect(taken(app, shop)).toBe(1);
+    expect(await coupons(app)).toHaveLength(1);
+    expect(await taken(app, shop)).toBe(1);
   });
 
   it('stops at the daily stock when many users ask at once, every amount drawn within the range', async () => {
@@ -238,9 +238,9 @@ describe('the shop red packet', () => {
     const codes = outcomes.map((o) => o.body.data.code);
     expect(codes.filter((c) => c === 200)).toHaveLength(7);
     expect(codes.filter((c) => c === 555)).toHaveLength(5);
-    expect(new Set(coupons(app).map((c) => c.user_id)).size).toBe(7);
-    expect(coupons(app).every((c) => c.discount_fen >= 101 && c.discount_fen <= 105 && c.use_type === 1)).toBe(true);
-    expect(taken(app, shop)).toBe(7);
+    expect(new Set((await coupons(app)).map((c) => c.user_id)).size).toBe(7);
+    expect((await coupons(app)).every((c) => c.discount_fen >= 101 && c.discount_fen <= 105 && c.use_type === 1)).toBe(true);
+    expect(await taken(app, shop)).toBe(7);
     for (const o of outcomes.filter((x) => x.body.data.code === 200)) expect(o.body.data.msg).toMatch(/^1\.0[1-5]$/);
 
     // a winner asking again is told it already took one, not that none are left
@@ -258,8 +258,8 @@ describe('the shop red packet', () => {
       expect(status).toBe(200);
       expect(body.data).toEqual({ code: 555, msg: expect.stringMatching(/抢完/) });
     }
-    expect(coupons(app)).toEqual([]);
-    expect(taken(app, empty)).toBe(0);
+    expect(await coupons(app)).toEqual([]);
+    expect(await taken(app, empty)).toBe(0);
   });
 
   it('lets the unique index, not only a read, refuse a second red packet of the day', async () => {
@@ -267,12 +267,10 @@ describe('the shop red packet', () => {
     const shop = await shopWithPacket(app, { min: 100, max: 200, stock: 10 });
     const user = await signedInUser(app);
     expect((await open(app, shop, `Bearer ${user.access_token}`)).body.data.code).toBe(200);
-    const [c] = coupons(app);
-    expect(() =>
-      app.sqlite
-        .prepare("INSERT INTO coupons (user_id, name, type, discount_fen, business_id, use_type, end_at, origin, origin_day, created_at) VALUES (?, '红包', 3, 100, ?, 1, ?, 'red_packet', ?, 0)")
-        .run(user.userId, shop, c.end_at, c.origin_day),
-    ).toThrow(/UNIQUE/);
+    const [c] = await coupons(app);
+    await expect(
+      sqlOn(app).run("INSERT INTO coupons (user_id, name, type, discount_fen, business_id, use_type, end_at, origin, origin_day, created_at) VALUES (?, '红包', 3, 100, ?, 1, ?, 'red_packet', ?, 0)", user.userId, shop, c.end_at, c.origin_day),
+    ).rejects.toThrow(/unique/i);
   });
 
   it.each([
@@ -284,14 +282,14 @@ describe('the shop red packet', () => {
     const app = await build();
     const shop = await shopWithPacket(app, { min: 100, max: 200, stock: 10 });
     const user = await signedInUser(app);
-    if (kind === 'revoked') app.sqlite.prepare('UPDATE tokens SET revoked_at = 1').run();
-    if (kind === 'expired') app.sqlite.prepare('UPDATE tokens SET expires_at = 1').run();
+    if (kind === 'revoked') await sqlOn(app).run('UPDATE tokens SET revoked_at = 1');
+    if (kind === 'expired') await sqlOn(app).run('UPDATE tokens SET expires_at = 1');
     const authorization = kind === 'revoked' || kind === 'expired' ? `Bearer ${user.access_token}` : kind;
     const { status, body } = await open(app, shop, authorization);
     expect(status).toBe(401);
     expect(body).toEqual({ resp_code: 401 });
-    expect(coupons(app)).toEqual([]);
-    expect(taken(app, shop)).toBe(0);
+    expect(await coupons(app)).toEqual([]);
+    expect(await taken(app, shop)).toBe(0);
   });
 
   it.each([
@@ -307,6 +305,6 @@ describe('the shop red packet', () => {
     const res = await open(app, id as number, `Bearer ${user.access_token}`, other);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ code: status, msg });
-    expect(coupons(app)).toEqual([]);
+    expect(await coupons(app)).toEqual([]);
   });
 });

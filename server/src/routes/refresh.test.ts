@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, signedInUser } from '../test/build.ts';
+import { build, signedInUser, sqlOn } from '../test/build.ts';
 
 const refresh = (app: Awaited<ReturnType<typeof build>>, value: string) =>
   app.inject({
@@ -36,7 +36,7 @@ describe('token refresh', () => {
     expect(replies.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
     expect(new Set(replies.map((r) => r.body)).size).toBe(1);
     expect(await live(app, replies[0].json().access_token)).toBe(true);
-    const sessions = app.sqlite.prepare("SELECT COUNT(*) FROM tokens WHERE kind = 'refresh' AND revoked_at IS NULL").pluck().get();
+    const sessions = await sqlOn(app).value("SELECT COUNT(*) FROM tokens WHERE kind = 'refresh' AND revoked_at IS NULL");
     expect(sessions).toBe(1);
   });
 
@@ -61,7 +61,7 @@ describe('token refresh', () => {
     await app.tokens.revokeAll(user.userId);
     expect((await refresh(app, user.refresh_token)).statusCode).toBe(401);
     expect(await live(app, produced.access_token)).toBe(false);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM refresh_retries').pluck().get()).toBe(0);
+    expect(await sqlOn(app).value('SELECT COUNT(*) FROM refresh_retries')).toBe(0);
   });
 
   it('with a retry time of 0, takes the first repeat for a replay', async () => {
@@ -91,7 +91,7 @@ describe('token refresh', () => {
     const app = await build();
     const user = await signedInUser(app);
     const produced = (await refresh(app, user.refresh_token)).json();
-    const dump = JSON.stringify([app.sqlite.prepare('SELECT * FROM tokens').all(), app.sqlite.prepare('SELECT * FROM refresh_retries').all()]);
+    const dump = JSON.stringify([await sqlOn(app).all('SELECT * FROM tokens'), (await sqlOn(app).all('SELECT * FROM refresh_retries'))]);
     for (const token of [user.access_token, user.refresh_token, produced.access_token, produced.refresh_token]) expect(dump).not.toContain(token);
   });
 
@@ -103,11 +103,11 @@ describe('token refresh', () => {
   ])('answers %s with a 400 envelope and changes nothing', async (_, headers, payload) => {
     const app = await build();
     const { refresh_token } = await signedInUser(app);
-    const before = app.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get();
+    const before = await sqlOn(app).value('SELECT COUNT(*) FROM tokens');
     const res = await app.inject({ method: 'POST', url: '/api-uaa/oauth/refresh/refreshToken', headers, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) });
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(before);
+    expect(await sqlOn(app).value('SELECT COUNT(*) FROM tokens')).toBe(before);
     expect((await refresh(app, refresh_token)).statusCode).toBe(200);
   });
 });

@@ -4,7 +4,7 @@ import type { ShopListRow } from '../../../contract/home.ts';
 import { RANKED_POOL, type FavouriteShop, type ShopDetail } from '../../../contract/shops.ts';
 import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
 import { distanceMetres } from '../services/geo.ts';
-import { build, signedInUser } from '../test/build.ts';
+import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { METRES_PER_DEGREE, northOf, shopAt } from '../test/shops.ts';
 
 const LAT = 30.65085;
@@ -19,8 +19,8 @@ async function list(app: Awaited<ReturnType<typeof build>>, query: Record<string
 
 async function withShops(shops: Parameters<typeof insertShops>[1]) {
   const app = await build();
-  seedAreas(app.sqlite);
-  insertShops(app.sqlite, shops);
+  await seedAreas(app.db);
+  await insertShops(app.db, shops);
   return app;
 }
 
@@ -97,30 +97,33 @@ describe('getShopList', () => {
     expect(body.data!.records[1]).toMatchObject({ star: 3.5, type: 1, businessTypes: [1, 2] });
   });
 
-  it('follows shops added, moved, changed and removed after a search', async () => {
-    const app = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
-    const names = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+  // the serving instance keeps positions and rows in memory: another one changes the database
+  it.each(['this', 'another'])('follows shops added, moved, changed and removed after a search, changed by %s instance', async (by) => {
+    const writer = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
+    const server = by === 'this' ? writer : await build({ dbFile: writer.config.dbFile, databaseUrl: writer.config.databaseUrl });
+    const app = writer;
+    const names = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
     expect(await names()).toEqual(['老店:29.9', '远店:29.9']);
 
-    insertShops(app.sqlite, [northOf('新店$&', LAT, LNG, 100)]);
+    await insertShops(app.db, [northOf('新店$&', LAT, LNG, 100)]);
     expect(await names()).toEqual(['新店$&:29.9', '老店:29.9', '远店:29.9']);
 
-    app.sqlite.prepare("UPDATE shops SET lat = ?, price_fen = 1990 WHERE name = '远店'").run(LAT + 50 / METRES_PER_DEGREE);
-    app.sqlite.prepare("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'").run();
+    await sqlOn(app).run("UPDATE shops SET lat = ?, price_fen = 1990 WHERE name = '远店'", LAT + 50 / METRES_PER_DEGREE);
+    await sqlOn(app).run("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'");
     expect(await names()).toEqual(['远店:19.9', '新店$&:29.9', '老店新装:35']);
 
-    app.sqlite.prepare("UPDATE shops SET business_types = 2 WHERE name = '新店$&'").run();
-    const wash = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    await sqlOn(app).run("UPDATE shops SET business_types = 2 WHERE name = '新店$&'");
+    const wash = await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
     expect(wash.body.data!.records.map((r) => r.fname)).toEqual(['远店', '老店新装']);
     expect(wash.body.data!.total).toBe(2);
 
-    app.sqlite.prepare("DELETE FROM shops WHERE name = '远店'").run();
+    await sqlOn(app).run("DELETE FROM shops WHERE name = '远店'");
     expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
 
     // a renamed city shows in the rows served before
-    const cityOf = async () => (await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
+    const cityOf = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
     const before = await cityOf();
-    app.sqlite.prepare('UPDATE cities SET name = ? WHERE name = ?').run(`${before}新区`, before);
+    await sqlOn(app).run('UPDATE cities SET name = ? WHERE name = ?', `${before}新区`, before);
     expect(await cityOf()).toBe(`${before}新区`);
   });
 
@@ -209,8 +212,8 @@ async function allPages(app: Awaited<ReturnType<typeof build>>, q: SearchCase) {
 
 async function seeded() {
   const app = await build();
-  seedIfEmpty(app.sqlite);
-  const shops = app.sqlite.prepare('SELECT id, name, address, lat, lng, price_fen, star, business_types, district_id, street_id FROM shops').all() as SeedShop[];
+  await seedIfEmpty(app.db);
+  const shops = (await sqlOn(app).all('SELECT id, name, address, lat, lng, price_fen, star, business_types, district_id, street_id FROM shops')) as SeedShop[];
   return { app, shops };
 }
 
@@ -255,7 +258,7 @@ describe('getShopList search over the demo shops', () => {
 
   it('matches Latin letters in any case, and a text that is only wildcards or SQL matches itself', async () => {
     const { app } = await seeded();
-    insertShops(app.sqlite, [
+    await insertShops(app.db, [
       northOf('AutoSPA精洗', LAT, LNG, 30_000),
       northOf('满分_100%洗车', LAT, LNG, 40_000),
       northOf("老王' OR 1=1 --", LAT, LNG, 50_000),
@@ -269,7 +272,7 @@ describe('getShopList search over the demo shops', () => {
     expect(await names("' OR 1=1 --")).toEqual(["老王' OR 1=1 --"]);
     expect(await names('<script>alert(1)</script>')).toEqual([]);
     expect(await names("'; DROP TABLE shops; --")).toEqual([]);
-    expect(app.sqlite.prepare('SELECT COUNT(*) FROM shops').pluck().get()).toBeGreaterThan(195);
+    expect(await sqlOn(app).value('SELECT COUNT(*) FROM shops')).toBeGreaterThan(195);
   });
 
   it('finds a shop by its new name once it is renamed', async () => {
@@ -277,7 +280,7 @@ describe('getShopList search over the demo shops', () => {
     const count = async (query: string) => (await list(app, { ...HOME, pageNum: 1, pageSize: 20, query })).body.data!.total;
     expect(await count('焕然一新')).toBe(0);
     const before = await count('蓝鲸');
-    app.sqlite.prepare("UPDATE shops SET name = '焕然一新洗车' WHERE id = (SELECT MIN(id) FROM shops WHERE name LIKE '蓝鲸%')").run();
+    await sqlOn(app).run("UPDATE shops SET name = '焕然一新洗车' WHERE id = (SELECT MIN(id) FROM shops WHERE name LIKE '蓝鲸%')");
     expect(await count('焕然一新')).toBe(1);
     expect(await count('蓝鲸')).toBe(before - 1);
   });
@@ -318,8 +321,12 @@ describe('getShopDetailData', () => {
 
   it('answers every demo shop with its services, phones, pictures and introduction', async () => {
     const { app } = await seeded();
-    const rows = app.sqlite.prepare('SELECT id, partner, phones, pictures FROM shops').all() as { id: number; partner: number; phones: string; pictures: string }[];
-    const services = app.sqlite.prepare('SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort');
+    const rows = (await sqlOn(app).all('SELECT id, partner, phones, pictures FROM shops')) as { id: number; partner: number; phones: string; pictures: string }[];
+    const services = (shopId: number) =>
+      sqlOn(app).all<{ id: number; name: string; type: 1 | 2; original_price_fen: number; present_price_fen: number }>(
+        'SELECT id, name, type, original_price_fen, present_price_fen FROM shop_services WHERE shop_id = ? ORDER BY sort',
+        shopId,
+      );
     let nonPartners = 0;
     for (const row of rows) {
       const { status, body } = await detail(app, { fid: String(row.id) });
@@ -334,7 +341,7 @@ describe('getShopDetailData', () => {
       expect(shop.imgs.length).toBeGreaterThanOrEqual(3);
       expect(shop.imgs.length).toBeLessThanOrEqual(5);
       expect(shop.imgs.map((i) => i.imgPath)).toEqual(JSON.parse(row.pictures));
-      const stored = services.all(row.id) as { id: number; name: string; type: 1 | 2; original_price_fen: number; present_price_fen: number }[];
+      const stored = await services(row.id);
       expect(stored.length).toBeGreaterThanOrEqual(2);
       expect(stored.length).toBeLessThanOrEqual(6);
       expect(shop.businessServers).toEqual(
@@ -361,7 +368,7 @@ describe('getShopDetailData', () => {
 
   it('puts the services of the business type asked for first', async () => {
     const { app } = await seeded();
-    const both = app.sqlite.prepare('SELECT id FROM shops WHERE business_types = 3 LIMIT 1').pluck().get() as number;
+    const both = (await sqlOn(app).value('SELECT id FROM shops WHERE business_types = 3 LIMIT 1')) as number;
     const all = (await detail(app, { fid: String(both) })).body.data!.businessServers;
     const maintenance = (await detail(app, { fid: String(both), type: '2' })).body.data!.businessServers;
     expect(maintenance).toEqual([...all.filter((s) => s.type === 2), ...all.filter((s) => s.type === 1)]);
@@ -376,7 +383,7 @@ describe('getShopDetailData', () => {
     expect((await detail(app, { fid: '6' }, `bearer ${user.access_token}`)).body.data!.collect).toBe(false);
     expect((await detail(app, { fid: '5' })).body.data!.collect).toBe(false);
     expect((await detail(app, { fid: '5' }, 'bearer ')).body.data!.collect).toBe(false);
-    app.sqlite.prepare('UPDATE tokens SET revoked_at = 1').run();
+    await sqlOn(app).run('UPDATE tokens SET revoked_at = 1');
     const stale = await detail(app, { fid: '5' }, `bearer ${user.access_token}`);
     expect(stale.status).toBe(401);
     expect(stale.body).toEqual({ resp_code: 401 });
@@ -401,7 +408,7 @@ describe('getServiceDetail', () => {
 
   it('answers a package as HTML with its contents and our pictures at their sizes', async () => {
     const { app } = await seeded();
-    const id = app.sqlite.prepare('SELECT id FROM shop_services WHERE type = 2 LIMIT 1').pluck().get() as number;
+    const id = (await sqlOn(app).value('SELECT id FROM shop_services WHERE type = 2 LIMIT 1')) as number;
     const res = await description(app, String(id));
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -421,16 +428,21 @@ describe('getServiceDetail', () => {
 
   it('escapes stored text and leaves out pictures that are not ours', async () => {
     const { app } = await seeded();
-    const shop = app.sqlite.prepare('SELECT MIN(id) FROM shops').pluck().get();
-    const id = app.sqlite
-      .prepare('INSERT INTO shop_services (shop_id, type, name, original_price_fen, present_price_fen, description, pictures, notes) VALUES (?, 1, ?, 5000, 3000, ?, ?, ?)')
-      .run(
-        shop,
-        '<script>alert(1)</script>洗车',
-        '第一段<img src=x onerror=alert(1)>\n<a href="javascript:alert(1)">第二段</a>',
-        JSON.stringify(['https://example.com/x.png', '/files/media/../../etc/passwd.png', '/files/media/shops/none.png', '/files/uploads/a.svg', '/files/media/shops/shop-02.png']),
-        JSON.stringify(['<b onclick="x()">提示</b>']),
-      ).lastInsertRowid;
+    const shop = await sqlOn(app).value<number>('SELECT MIN(id) FROM shops');
+    const { id } = await app.db
+      .insertInto('shop_services')
+      .values({
+        shop_id: shop,
+        type: 1,
+        name: '<script>alert(1)</script>洗车',
+        original_price_fen: 5000,
+        present_price_fen: 3000,
+        description: '第一段<img src=x onerror=alert(1)>\n<a href="javascript:alert(1)">第二段</a>',
+        pictures: JSON.stringify(['https://example.com/x.png', '/files/media/../../etc/passwd.png', '/files/media/shops/none.png', '/files/uploads/a.svg', '/files/media/shops/shop-02.png']),
+        notes: JSON.stringify(['<b onclick="x()">提示</b>']),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const res = await description(app, String(id));
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toMatch(/<script|<a |<img src=x|<b /);
@@ -461,7 +473,7 @@ async function collect(app: Awaited<ReturnType<typeof build>>, body: string, aut
 }
 
 describe('favourites', () => {
-  const favourites = (app: Awaited<ReturnType<typeof build>>) => app.sqlite.prepare('SELECT user_id, shop_id FROM favourites ORDER BY shop_id').all();
+  const favourites = (app: Awaited<ReturnType<typeof build>>) => sqlOn(app).all('SELECT user_id, shop_id FROM favourites ORDER BY shop_id');
 
   const collectList = async (app: Awaited<ReturnType<typeof build>>, query: Record<string, string>, authorization?: string) => {
     const res = await app.inject({ method: 'GET', url: '/api-store/storecollect/list', query, headers: authorization ? { authorization } : {} });
@@ -475,14 +487,14 @@ describe('favourites', () => {
     for (let i = 0; i < 2; i++) {
       expect(await collect(app, 'fid=7&action=1', bearer)).toEqual({ status: 200, body: { code: 200, msg: '收藏成功', data: { fid: 7, collect: true } } });
     }
-    expect(favourites(app)).toEqual([{ user_id: user.userId, shop_id: 7 }]);
+    expect(await favourites(app)).toEqual([{ user_id: user.userId, shop_id: 7 }]);
     const parallel = await Promise.all(Array.from({ length: 10 }, () => collect(app, 'fid=8&action=1', bearer)));
     expect(parallel.every((r) => r.status === 200)).toBe(true);
-    expect(favourites(app)).toHaveLength(2);
+    expect(await favourites(app)).toHaveLength(2);
     for (let i = 0; i < 2; i++) {
       expect(await collect(app, 'fid=7&action=0', bearer)).toEqual({ status: 200, body: { code: 200, msg: '已取消收藏', data: { fid: 7, collect: false } } });
     }
-    expect(favourites(app)).toEqual([{ user_id: user.userId, shop_id: 8 }]);
+    expect(await favourites(app)).toEqual([{ user_id: user.userId, shop_id: 8 }]);
   });
 
   it.each([
@@ -492,11 +504,11 @@ describe('favourites', () => {
   ])('answers 401 to %s and writes nothing', async (_, kind) => {
     const { app } = await seeded();
     const user = await signedInUser(app);
-    if (kind === 'revoked') app.sqlite.prepare('UPDATE tokens SET revoked_at = 1').run();
+    if (kind === 'revoked') await sqlOn(app).run('UPDATE tokens SET revoked_at = 1');
     const authorization = kind === 'revoked' ? `Bearer ${user.access_token}` : kind;
     expect(await collect(app, 'fid=7&action=1', authorization)).toEqual({ status: 401, body: { resp_code: 401 } });
     expect((await collectList(app, { lat: '', lng: '' }, authorization)).status).toBe(401);
-    expect(favourites(app)).toEqual([]);
+    expect(await favourites(app)).toEqual([]);
   });
 
   it.each([
@@ -508,7 +520,7 @@ describe('favourites', () => {
     const { app } = await seeded();
     const user = await signedInUser(app);
     expect(await collect(app, body, `Bearer ${user.access_token}`)).toEqual({ status, body: { code: status, msg } });
-    expect(favourites(app)).toEqual([]);
+    expect(await favourites(app)).toEqual([]);
   });
 
   it('lists the favourites nearest first with distances, or latest first without a position', async () => {
@@ -518,13 +530,13 @@ describe('favourites', () => {
       northOf('中店', LAT, LNG, 4000),
       northOf('别人的店', LAT, LNG, 100),
     ]);
-    const ids = Object.fromEntries((app.sqlite.prepare('SELECT name, id FROM shops').all() as { name: string; id: number }[]).map((r) => [r.name, r.id]));
+    const ids = Object.fromEntries(((await sqlOn(app).all('SELECT name, id FROM shops')) as { name: string; id: number }[]).map((r) => [r.name, r.id]));
     const user = await signedInUser(app);
     const other = await signedInUser(app, '13800000002');
     for (const name of ['远店', '近店', '中店']) {
       await collect(app, `fid=${ids[name]}&action=1`, `Bearer ${user.access_token}`);
       // distinct times, so the latest is known
-      app.sqlite.prepare('UPDATE favourites SET created_at = created_at - 1000 * (SELECT COUNT(*) FROM favourites)').run();
+      await sqlOn(app).run('UPDATE favourites SET created_at = created_at - 1000 * (SELECT COUNT(*) FROM favourites)');
     }
     await collect(app, `fid=${ids['别人的店']}&action=1`, `Bearer ${other.access_token}`);
 

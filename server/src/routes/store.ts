@@ -79,11 +79,11 @@ const collectListQuery = schemaFor<RequestOf<'getCollectList'>>()(z.object({ lat
 
 /** Routes of the /api-store path family. */
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
-  const shops = createShopSearch(app.sqlite, app.db);
+  const shops = createShopSearch(app.database);
   const areas = createShopAreas(app.db);
   const details = createShopDetails(app.db, app.config.mediaDir);
   const favourites = createFavourites(app.db);
-  app.addHook('onReady', async () => shops.warm());
+  app.addHook('onReady', () => shops.warm());
 
   // public: shops nearest first, or by price or rating; filtered by type, text and area; paged
   operation(app, 'getShopList', async ({ input, reply }) => {

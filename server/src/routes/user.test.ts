@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Banner, UserInfo, VersionInfo } from '../../../contract/home.ts';
 import { seedIfEmpty } from '../db/seed/index.ts';
-import { build, signedInUser } from '../test/build.ts';
+import { build, signedInUser, sqlOn } from '../test/build.ts';
 
 describe('getUserInfo and ShowActTip', () => {
   it('answers 401 with resp_code without a live token', async () => {
@@ -65,10 +65,10 @@ describe('getVersionInfo', () => {
 
   async function withReleases() {
     const app = await build();
-    const insert = app.sqlite.prepare('INSERT INTO app_versions (client, version, url, forced, released_at) VALUES (?, ?, ?, ?, 0)');
-    insert.run('android', '1.10.0', '/files/media/downloads/velmora-1.10.0.apk', 0);
-    insert.run('android', '1.9.1', '/files/media/downloads/velmora-1.9.1.apk', 1);
-    insert.run('ios', '1.4.0', '/files/media/downloads/ios.html', 0);
+    const insert = (...values: unknown[]) => sqlOn(app).run('INSERT INTO app_versions (client, version, url, forced, released_at) VALUES (?, ?, ?, ?, 0)', ...values);
+    await insert('android', '1.10.0', '/files/media/downloads/velmora-1.10.0.apk', 0);
+    await insert('android', '1.9.1', '/files/media/downloads/velmora-1.9.1.apk', 1);
+    await insert('ios', '1.4.0', '/files/media/downloads/ios.html', 0);
     return app;
   }
 
@@ -85,7 +85,7 @@ describe('getVersionInfo', () => {
 
   it('answers iOS with a full address on the public origin when one is set, whatever Host the request names', async () => {
     const configured = await build({ publicUrl: 'https://app.velmora.test' });
-    configured.sqlite.prepare("INSERT INTO app_versions (client, version, url, released_at) VALUES ('ios', '1.4.0', '/files/media/downloads/ios.html', 0)").run();
+    await sqlOn(configured).run("INSERT INTO app_versions (client, version, url, released_at) VALUES ('ios', '1.4.0', '/files/media/downloads/ios.html', 0)");
     const { body } = await ask(configured, { client: 'ios', clientVersion: '1.3.2' }, { host: 'evil.test' });
     expect(body.data.url).toBe('https://app.velmora.test/files/media/downloads/ios.html');
   });
@@ -131,7 +131,7 @@ describe('getVersionInfo', () => {
 describe('banner list and news', () => {
   it('answers banners of every routing kind, the article ones carrying their article', async () => {
     const app = await build();
-    seedIfEmpty(app.sqlite);
+    await seedIfEmpty(app.db);
     const res = await app.inject({ method: 'GET', url: '/api-user/users-anon/sysbanner/bannerlist' });
     const banners = res.json().data as Banner[];
     const kinds = banners.map((b) => `${b.type}/${b.actId}`);
@@ -150,8 +150,8 @@ describe('banner list and news', () => {
 
   it('hides a disabled banner and reports an unknown article', async () => {
     const app = await build();
-    seedIfEmpty(app.sqlite);
-    app.sqlite.exec("UPDATE banners SET enabled = 0 WHERE type = '0'");
+    await seedIfEmpty(app.db);
+    await sqlOn(app).run("UPDATE banners SET enabled = 0 WHERE type = '0'");
     const banners = (await app.inject({ method: 'GET', url: '/api-user/users-anon/sysbanner/bannerlist' })).json().data as Banner[];
     expect(banners.some((b) => b.type === '0')).toBe(false);
     const missing = await app.inject({ method: 'GET', url: '/api-user/users-anon/news/detail', query: { id: '9999' } });

@@ -12,7 +12,7 @@ const KEY = 'K7QX2-M9P4D-ZT8RW-B3N6Y-H5VJC-A1E0F';
 
 async function geocoder() {
   const app = await build({ geocoderKey: KEY });
-  seedAreas(app.sqlite);
+  await seedAreas(app.db);
   const ask = async (query: Record<string, string>) => {
     const res = await app.inject({ method: 'GET', url: '/ws/geocoder/v1/', query, headers: { 'content-type': 'application/text' } });
     expect(res.statusCode).toBe(200);
@@ -52,7 +52,7 @@ describe('reverse-geocoding stand-in', () => {
 
   it('refuses every key when the server has none', async () => {
     const app = await build({ geocoderKey: '' });
-    seedAreas(app.sqlite);
+    await seedAreas(app.db);
     const res = await app.inject({ method: 'GET', url: '/ws/geocoder/v1/', query: { location: '30.65,104.08', key: KEY } });
     expect(res.json().status).toBe(190);
   });

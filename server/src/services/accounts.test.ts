@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build } from '../test/build.ts';
+import { build, sqlOn } from '../test/build.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, createAccounts, hashPassword, passwordProblem, verifyPassword } from './accounts.ts';
 import type { TokenService } from './tokens.ts';
 
@@ -142,7 +142,7 @@ describe('a fault in the middle of a change', () => {
     };
     const tokens: TokenService = { ...app.tokens, [step]: fail };
     const accounts = createAccounts({ db: app.db, codes: app.smsCodes, tokens, now: () => clock.t });
-    const failures = () => app.sqlite.prepare('SELECT COUNT(*) FROM password_failures').pluck().get();
+    const failures = () => sqlOn(app).value('SELECT COUNT(*) FROM password_failures');
     return { app, accounts, userId, session, failures, code: app.sms.last(MOBILE)! };
   }
 
@@ -155,7 +155,7 @@ describe('a fault in the middle of a change', () => {
     const { password_hash } = await f.app.db.selectFrom('users').select('password_hash').where('id', '=', f.userId).executeTakeFirstOrThrow();
     expect(await verifyPassword(PASSWORD, password_hash)).toBe(true);
     expect(await f.app.tokens.verifyAccess(f.session.access_token)).toBe(f.userId);
-    expect(f.failures()).toBe(3);
+    expect(await f.failures()).toBe(3);
     // nor is the code spent
     await f.app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: f.code });
   });

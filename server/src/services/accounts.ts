@@ -117,7 +117,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
         if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', userId).execute();
       }
       return { ok: true as const, tokens: await tokens.issue(userId, trx) };
-    });
+    }, { lock: [`sms:${mobile}`] });
     // a refused code is committed first: its tries count
     if (!outcome.ok) throw new Refused(outcome.msg, LOGIN_REFUSED);
     return outcome.tokens;
@@ -174,18 +174,23 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
    * password get the same refusal, and all three count towards the lock-out.
    */
   async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
-    if (!(await writeTransaction(db, (trx) => admitTry(trx, mobile)))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    const lock = { lock: [`password:${mobile}`] };
+    if (!(await writeTransaction(db, (trx) => admitTry(trx, mobile), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
     const good = await verify(password, user?.password_hash ?? '');
     if (!good || !user) {
-      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, mobile));
+      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, mobile), lock);
       throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
-    return writeTransaction(db, async (trx) => {
-      await clearFailures(trx, mobile);
-      if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
-      return tokens.issue(user.id, trx);
-    });
+    return writeTransaction(
+      db,
+      async (trx) => {
+        await clearFailures(trx, mobile);
+        if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
+        return tokens.issue(user.id, trx);
+      },
+      lock,
+    );
   }
 
   /**
@@ -210,7 +215,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
       await clearFailures(trx, input.mobile);
       await tokens.revokeAll(row.id, trx);
       return checked;
-    });
+    }, { lock: [`sms:${input.mobile}`, `password:${input.mobile}`] });
     if (!verdict.ok) throw new Refused(verdict.msg);
   }
 

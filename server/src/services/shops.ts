@@ -1,9 +1,9 @@
-import type { Statement } from 'better-sqlite3';
 import { sql } from 'kysely';
-import type { BusinessType } from '../../../contract/home.ts';
+import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
-import type { Db, Sqlite } from '../db/index.ts';
+import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
+import { yuan } from './shopDetails.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
@@ -51,11 +51,13 @@ interface Band {
   types: Uint8Array;
 }
 
+type PositionRow = { id: number; lat: number; lng: number; business_types: number; lat_band: number };
+
 /**
  * Shop positions grouped in 0.01 degree latitude bands, each sorted by longitude: the same
  * layout as the `shops_near` index, held in memory so a search costs no database round trip per
  * band. It is rebuilt whenever the database's `positions` counter moves (triggers count every
- * insert, delete, move and business-type change, from any process).
+ * insert, delete, move and business-type change, from any instance).
  */
 class PositionIndex {
   private bands = new Map<number, Band>();
@@ -64,14 +66,15 @@ class PositionIndex {
   /** shops per business type: [any, car wash, maintenance] */
   readonly counts: [number, number, number] = [0, 0, 0];
 
-  constructor(rows: [number, number, number, number, number][]) {
+  /** `rows` ordered by band, then longitude */
+  constructor(rows: PositionRow[]) {
     let start = 0;
     for (let i = 1; i <= rows.length; i++) {
-      if (i < rows.length && rows[i][4] === rows[start][4]) continue;
+      if (i < rows.length && rows[i].lat_band === rows[start].lat_band) continue;
       const n = i - start;
       const band: Band = { ids: new Int32Array(n), lat: new Float64Array(n), lng: new Float64Array(n), types: new Uint8Array(n) };
       for (let j = 0; j < n; j++) {
-        const [id, lat, lng, types] = rows[start + j];
+        const { id, lat, lng, business_types: types } = rows[start + j];
         band.ids[j] = id;
         band.lat[j] = lat;
         band.lng[j] = lng;
@@ -80,8 +83,8 @@ class PositionIndex {
         if (types & 1) this.counts[1]++;
         if (types & 2) this.counts[2]++;
       }
-      this.bands.set(rows[start][4], band);
-      this.keys.push(rows[start][4]);
+      this.bands.set(rows[start].lat_band, band);
+      this.keys.push(rows[start].lat_band);
       start = i;
     }
   }
@@ -127,28 +130,79 @@ class PositionIndex {
  *
  * The first radius is a guess remembered per 0.02 degree cell: the radius that last held about
  * the shops asked for there. A wrong guess costs time, never correctness. The page's rows are
- * then read from the database, where triggers keep each shop's row as JSON text.
+ * then read from the database and kept, built, until anything they show changes.
+ *
+ * Both caches live in this process and are checked against the database's change counters at
+ * every search (one small query), so any number of instances on any number of machines serve
+ * what the database holds.
  */
-export function createShopSearch(sqlite: Sqlite, db: Db) {
-  const positionsVersion = sqlite.prepare("SELECT n FROM shop_versions WHERE kind = 'positions'").pluck();
-  const allPositions = sqlite
-    .prepare('SELECT id, lat, lng, business_types, lat_band FROM shops INDEXED BY shops_near ORDER BY lat_band, lng')
-    .raw(true);
+export function createShopSearch(database: DatabaseHandle) {
+  const { db } = database;
+  // both counters in one round trip, a statement the database keeps prepared
+  const countersQuery = database.prepare(
+    db
+      .selectNoFrom((eb) => [
+        eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
+        eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
+      ])
+      .compile(),
+  );
+  type Counters = { positions: number; rows: number };
+  const queryCounters = async (): Promise<Counters> => {
+    const [row] = await countersQuery();
+    return { positions: Number(row.positions), rows: Number(row.rows) };
+  };
+  // Requests share counter reads: one read at a time, and a request that comes while one runs
+  // waits for the read after it (which started after the request came, so it sees every change
+  // committed before). Under load that is one read per round trip instead of one per request.
+  let reading: Promise<Counters> | undefined;
+  let following: Promise<Counters> | undefined;
+  const readCounters = (): Promise<Counters> => {
+    if (!reading) {
+      const read = queryCounters();
+      reading = read;
+      const done = () => {
+        if (reading === read) reading = undefined;
+      };
+      read.then(done, done);
+      return read;
+    }
+    following ??= reading
+      .catch(() => undefined)
+      .then(() => {
+        following = undefined;
+        return readCounters();
+      });
+    return following;
+  };
+  const loadPositions = database.prepare(
+    db.selectFrom('shops').select(['id', 'lat', 'lng', 'business_types', 'lat_band']).orderBy('lat_band').orderBy('lng').compile(),
+  );
+
   let index: PositionIndex | undefined;
   let indexVersion = -1;
+  // one rebuild at a time, whatever number of requests find the counter moved
+  let building: { version: number; done: Promise<PositionIndex> } | undefined;
 
-  const current = (): PositionIndex => {
-    // the counter is read before the rows: a change in between only causes one more rebuild
-    const version = positionsVersion.get() as number;
-    if (!index || version !== indexVersion) {
-      index = new PositionIndex(allPositions.all() as [number, number, number, number, number][]);
-      indexVersion = version;
-    }
-    return index;
+  const positionsAt = (version: number): Promise<PositionIndex> | PositionIndex => {
+    // the counters only grow: an index at least as new as the request's counter serves it
+    if (index && version <= indexVersion) return index;
+    if (building && building.version === version) return building.done;
+    // the counter was read before the rows: a change in between only causes one more rebuild
+    const done = loadPositions().then((rows) => {
+      const built = new PositionIndex(rows);
+      if (version >= indexVersion) [index, indexVersion] = [built, version];
+      return built;
+    });
+    building = { version, done };
+    const settled = () => {
+      if (building?.done === done) building = undefined;
+    };
+    done.then(settled, settled);
+    return done;
   };
 
   // finished list rows by shop id, kept until anything they show changes
-  const rowsVersion = sqlite.prepare('SELECT n FROM shop_changes WHERE id = 1').pluck();
   const rowCache = new Map<number, string>();
   let rowCacheVersion = -1;
   const ROW_CACHE_LIMIT = 50_000;
@@ -156,28 +210,34 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
   const matches = new Map<string, Set<number>>();
   const MATCHES_LIMIT = 64;
 
-  const forgetChangedShops = () => {
-    const version = rowsVersion.get() as number;
-    if (version !== rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
+  const forgetChangedShops = (version: number) => {
+    if (version > rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
       rowCache.clear();
       matches.clear();
-      rowCacheVersion = version;
+      rowCacheVersion = Math.max(rowCacheVersion, version);
     }
   };
 
-  const byIds = new Map<number, Statement>();
-  const cardsStatement = (n: number) => {
-    let statement = byIds.get(n);
+  const rowsQuery = (ids: number[]) =>
+    db
+      .selectFrom('shops as s')
+      .innerJoin('cities as c', 'c.id', 's.city_id')
+      .leftJoin('districts as d', 'd.id', 's.district_id')
+      .select([
+        's.id', 's.name', 's.ico', 's.star', 's.price_fen', 's.original_price_fen', 's.address', 's.lat', 's.lng', 's.business_types',
+        's.partner', 's.on_work_time', 's.off_work_time', 's.city_id', 's.district_id', 'c.name as city_name', 'd.name as district_name',
+      ])
+      .where('s.id', 'in', ids);
+  type ShopRow = Awaited<ReturnType<ReturnType<typeof rowsQuery>['execute']>>[number];
+  // one prepared statement per number of ids, as pages ask for few sizes
+  const rowsStatements = new Map<number, (params: readonly unknown[]) => Promise<ShopRow[]>>();
+  const rowsByIds = (ids: number[]): Promise<ShopRow[]> => {
+    let statement = rowsStatements.get(ids.length);
     if (!statement) {
-      statement = sqlite
-        .prepare(
-          `SELECT s.id, s.card, c.name, d.name FROM shops s JOIN cities c ON c.id = s.city_id LEFT JOIN districts d ON d.id = s.district_id
-            WHERE s.id IN (${Array(n).fill('?').join(',')})`,
-        )
-        .raw(true);
-      byIds.set(n, statement);
+      statement = database.prepare(rowsQuery(ids).compile());
+      if (rowsStatements.size < 256) rowsStatements.set(ids.length, statement);
     }
-    return statement;
+    return statement(ids);
   };
 
   // radius that holds about 20 shops, per cell and business type
@@ -217,35 +277,59 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
     }
   }
 
-  /** The finished list rows of these shops, in this order; shops deleted since are left out. */
-  function rowsOf(page: Candidate[]): string[] {
-    forgetChangedShops();
+  /**
+   * The finished list rows of these shops, in this order; shops deleted since are left out.
+   * `version` is the row counter read at the start of the request.
+   */
+  async function rowsOf(page: Candidate[], version: number): Promise<string[]> {
+    const fresh = new Map<number, string>();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
-      for (const [id, card, city, district] of cardsStatement(missing.length).all(...missing.map((c) => c.id)) as [number, string, string, string | null][]) {
-        // the stored row is an object without names and distance: its closing brace makes room
-        rowCache.set(id, `${card.slice(0, -1)},"cityName":${JSON.stringify(city)},"districtName":${JSON.stringify(district ?? '')},"distance":`);
+      const rows = await rowsByIds(missing.map((c) => c.id));
+      // rows read after another request saw a newer counter are served, not kept
+      const keep = version === rowCacheVersion;
+      for (const r of rows) {
+        const row: Omit<ShopListRow, 'distance'> = {
+          id: r.id,
+          fname: r.name,
+          ico: r.ico,
+          star: r.star,
+          price: yuan(r.price_fen),
+          originalPrice: yuan(r.original_price_fen),
+          address: r.address,
+          lat: r.lat,
+          lng: r.lng,
+          businessTypes: r.business_types === 3 ? [1, 2] : [r.business_types as 1 | 2],
+          type: r.partner ? 0 : 1,
+          onWorkTime: r.on_work_time,
+          offWorkTime: r.off_work_time,
+          cityId: r.city_id,
+          districtId: r.district_id ?? 0,
+          cityName: r.city_name,
+          districtName: r.district_name ?? '',
+        };
+        // the distance is the request's own: the closing brace makes room for it
+        const text = `${JSON.stringify(row).slice(0, -1)},"distance":`;
+        (keep ? rowCache : fresh).set(r.id, text);
       }
     }
     const out: string[] = [];
     for (const c of page) {
-      const row = rowCache.get(c.id);
+      const row = rowCache.get(c.id) ?? fresh.get(c.id);
       if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}`);
     }
     return out;
   }
 
-  function nearest(query: NearestQuery): NearestPage {
-    const positions = current();
-    const total = positions.counts[query.businessType];
-    const need = Math.min(query.offset + query.limit, total);
-    if (need <= query.offset) return { cards: [], total };
-    return { cards: rowsOf(nearestIds(positions, query, need)), total };
+  /** What a search starts from: the counters now, the caches brought up to them. */
+  async function current(): Promise<{ positions: PositionIndex; version: number }> {
+    const counters = await readCounters();
+    forgetChangedShops(counters.rows);
+    return { positions: await positionsAt(counters.positions), version: counters.rows };
   }
 
-  async function matching(query: SearchQuery): Promise<Set<number>> {
+  async function matching(query: SearchQuery, version: number): Promise<Set<number>> {
     const key = JSON.stringify([query.businessType, query.area?.kind, query.area?.id, query.text]);
-    forgetChangedShops();
     const known = matches.get(key);
     if (known) {
       // least recently used last
@@ -261,7 +345,6 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
       const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
       select = select.where(sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '!' OR lower(address) LIKE ${pattern} ESCAPE '!')`);
     }
-    const version = rowCacheVersion;
     const ids = new Set((await select.execute()).map((r) => r.id));
     // kept only if no change was seen while the query ran
     if (version === rowCacheVersion) {
@@ -269,6 +352,15 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
       matches.set(key, ids);
     }
     return ids;
+  }
+
+  /** Nearest first, every shop of the business type. */
+  async function nearest(query: NearestQuery): Promise<NearestPage> {
+    const { positions, version } = await current();
+    const total = positions.counts[query.businessType];
+    const need = Math.min(query.offset + query.limit, total);
+    if (need <= query.offset) return { cards: [], total };
+    return { cards: await rowsOf(nearestIds(positions, query, need), version), total };
   }
 
   /**
@@ -280,13 +372,13 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
     const ranked = query.order === 1 || query.order === 2;
     const filtered = query.text !== '' || query.area !== undefined;
     if (!ranked && !filtered) return nearest(query);
-    const accept = filtered ? await matching(query) : undefined;
-    const positions = current();
+    const { positions, version } = await current();
+    const accept = filtered ? await matching(query, version) : undefined;
     const total = accept ? accept.size : positions.counts[query.businessType];
     if (!ranked) {
       const need = Math.min(query.offset + query.limit, total);
       if (need <= query.offset) return { cards: [], total };
-      return { cards: rowsOf(nearestIds(positions, query, need, accept)), total };
+      return { cards: await rowsOf(nearestIds(positions, query, need, accept), version), total };
     }
     const poolSize = Math.min(RANKED_POOL, total);
     if (poolSize === 0) return { cards: [], total: 0 };
@@ -304,11 +396,11 @@ export function createShopSearch(sqlite: Sqlite, db: Db) {
       .sort((a, b) =>
         (query.order === 1 ? a.shop.price_fen - b.shop.price_fen : b.shop.star - a.shop.star) || a.distance - b.distance || a.id - b.id,
       );
-    return { cards: rowsOf(ordered.slice(query.offset, query.offset + query.limit)), total: ordered.length };
+    return { cards: await rowsOf(ordered.slice(query.offset, query.offset + query.limit), version), total: ordered.length };
   }
 
   /** Builds the position index now rather than on the first request. */
-  const warm = (): void => void current();
+  const warm = async (): Promise<void> => void (await current());
 
   return { nearest, search, warm };
 }

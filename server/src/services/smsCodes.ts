@@ -21,11 +21,11 @@ export const utc8DayStart = (t: number): number => Math.floor((t + UTC8) / DAY) 
 
 /**
  * The key of the code hashes. A 6-digit code is found from a plain or salted hash in a moment,
- * so the hash is keyed with a secret that is not in the database: `VELMORA_SMS_KEY` when set,
- * else one drawn at start (codes pending at a restart are then void, a 5-minute loss at most).
+ * so the hash is keyed with a secret that is not in the database: the `VELMORA_SMS_KEY` setting,
+ * the same for every instance. Without one (the demo only) a key is drawn at start, and codes
+ * pending at a restart are void, a 5-minute loss at most.
  */
-export function codeKey(env: NodeJS.ProcessEnv = process.env): Buffer {
-  const secret = env.VELMORA_SMS_KEY;
+export function codeKey(secret: string): Buffer {
   return secret ? createHash('sha256').update(secret).digest() : randomBytes(32);
 }
 
@@ -41,6 +41,7 @@ export interface SmsCodeDeps {
 export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
   const hash = (salt: string, mobile: string, type: SmsCodeType, code: string): Buffer =>
     createHmac('sha256', key).update(`${salt}|${mobile}|${type}|${code}`).digest();
+  let sweptAt = 0;
 
   /** Creates a code for a number and sends it; refuses when the number asked too often. */
   async function issue(mobile: string, type: SmsCodeType): Promise<void> {
@@ -88,10 +89,14 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
           created_at: t,
         })
         .execute();
-      // rows older than two days no longer count for anything
-      await trx.deleteFrom('sms_codes').where('created_at', '<', t - 2 * DAY).execute();
-    });
+    }, { lock: [`sms:${mobile}`] });
     sms.sendCode(mobile, code);
+    // rows older than two days no longer count for anything: dropped now and then, on their own,
+    // since a sweep inside every change would make all of them collide on PostgreSQL
+    if (t - sweptAt > RESEND_MS) {
+      sweptAt = t;
+      await db.deleteFrom('sms_codes').where('created_at', '<', t - 2 * DAY).execute();
+    }
   }
 
   /**

@@ -48,6 +48,7 @@ function unseal(sealed: string, refreshToken: string, tokenId: number): IssuedTo
 }
 
 export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => number = Date.now) {
+  let sweptAt = 0;
   async function store(trx: Db, userId: number, t: number): Promise<IssuedTokens> {
     const access = newToken();
     const refresh = newToken();
@@ -129,9 +130,14 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
    */
   async function rotate(refreshToken: string): Promise<IssuedTokens | undefined> {
     if (!refreshToken) return undefined;
+    const t0 = now();
+    if (t0 - sweptAt > 60_000) {
+      // kept pairs past their time, dropped now and then on their own rather than in every refresh
+      sweptAt = t0;
+      await db.deleteFrom('refresh_retries').where('expires_at', '<=', t0).execute();
+    }
     return writeTransaction(db, async (trx) => {
       const t = now();
-      await trx.deleteFrom('refresh_retries').where('expires_at', '<=', t).execute();
       const row = await trx
         .selectFrom('tokens')
         .select(['id', 'user_id', 'pair_id', 'expires_at', 'revoked_at'])
@@ -155,7 +161,7 @@ export function createTokenService(db: Db, ttl: TokenLifetimes, now: () => numbe
           .execute();
       }
       return pair;
-    });
+    }, { lock: [`refresh:${hashToken(refreshToken)}`] });
   }
 
   return { issue, verifyAccess, rotate, revokeAll, endSession };

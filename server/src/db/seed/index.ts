@@ -1,4 +1,5 @@
-import type { Sqlite } from '../index.ts';
+import type { Db } from '../index.ts';
+import { writeTransaction } from '../transaction.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
 import { banners, news, releases } from './content.ts';
 import { around, makeShop, random, withDetails, type DetailedShopSeed, type ShopSeed } from './shops.ts';
@@ -10,66 +11,120 @@ const provinceId = (adcode: string) => Number(adcode.slice(0, 2));
 const cityId = (adcode: string) => cities.findIndex((c) => c.adcode === adcode) + 1;
 const streetId = (districtCode: string, index: number) => Number(districtCode) * 1000 + index + 1;
 
+/** rows per INSERT: well below both engines' limits on bound values */
+const CHUNK = 400;
+
+const chunks = <T>(rows: T[]): T[][] => Array.from({ length: Math.ceil(rows.length / CHUNK) }, (_, i) => rows.slice(i * CHUNK, (i + 1) * CHUNK));
+
 /** Provinces, cities with pinyin, districts and streets; rows already there are kept. */
-export function seedAreas(sqlite: Sqlite): void {
-  const province = sqlite.prepare('INSERT OR IGNORE INTO provinces (id, name, adcode) VALUES (?, ?, ?)');
-  const city = sqlite.prepare(
-    `INSERT OR IGNORE INTO cities (id, pid, name, full_name, pinyin, pinyin_prefix, acronym, ext_id, lat, lng, hot, hot_sort, is_default)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const district = sqlite.prepare('INSERT OR IGNORE INTO districts (id, city_id, name, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  const street = sqlite.prepare('INSERT OR IGNORE INTO streets (id, district_id, name, sort) VALUES (?, ?, ?, ?)');
-  const hasDefault = sqlite.prepare('SELECT 1 FROM cities WHERE is_default = 1').get() !== undefined;
-  sqlite.transaction(() => {
-    for (const p of provinces) province.run(provinceId(p.adcode), p.name, p.adcode);
-    for (const c of cities) {
-      const { pinyin, initials } = pinyinOf(c.syllables);
-      const isDefault = !hasDefault && c.adcode === DEFAULT_CITY_ADCODE ? 1 : 0;
-      city.run(cityId(c.adcode), provinceId(provinceOf(c.adcode)), c.name, `${c.name}市`, pinyin, initials, initials, c.adcode, c.lat, c.lng, c.hot ? 1 : 0, c.hot, isDefault);
-    }
-    for (const [code, list] of Object.entries(districts)) {
-      list.forEach((d, i) => {
-        district.run(Number(d.adcode), cityId(code), d.name, d.lat, d.lng, i);
-        d.streets.forEach((s, j) => street.run(streetId(d.adcode, j), Number(d.adcode), s, j));
-      });
-    }
-  })();
+export async function seedAreas(db: Db): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const hasDefault = (await trx.selectFrom('cities').select('id').where('is_default', '=', 1).executeTakeFirst()) !== undefined;
+    await trx
+      .insertInto('provinces')
+      .values(provinces.map((p) => ({ id: provinceId(p.adcode), name: p.name, adcode: p.adcode })))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx
+      .insertInto('cities')
+      .values(
+        cities.map((c) => {
+          const { pinyin, initials } = pinyinOf(c.syllables);
+          return {
+            id: cityId(c.adcode),
+            pid: provinceId(provinceOf(c.adcode)),
+            name: c.name,
+            full_name: `${c.name}市`,
+            pinyin,
+            pinyin_prefix: initials,
+            acronym: initials,
+            ext_id: c.adcode,
+            lat: c.lat,
+            lng: c.lng,
+            hot: c.hot ? 1 : 0,
+            hot_sort: c.hot,
+            is_default: !hasDefault && c.adcode === DEFAULT_CITY_ADCODE ? 1 : 0,
+          };
+        }),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    const districtRows = Object.entries(districts).flatMap(([code, list]) =>
+      list.map((d, i) => ({ id: Number(d.adcode), city_id: cityId(code), name: d.name, lat: d.lat, lng: d.lng, sort: i })),
+    );
+    const streetRows = Object.values(districts).flatMap((list) =>
+      list.flatMap((d) => d.streets.map((s, j) => ({ id: streetId(d.adcode, j), district_id: Number(d.adcode), name: s, sort: j }))),
+    );
+    for (const rows of chunks(districtRows)) await trx.insertInto('districts').values(rows).onConflict((oc) => oc.doNothing()).execute();
+    for (const rows of chunks(streetRows)) await trx.insertInto('streets').values(rows).onConflict((oc) => oc.doNothing()).execute();
+  });
 }
 
+const shopRow = (s: ShopSeed | DetailedShopSeed, now: number) => ({
+  name: s.name,
+  address: s.address,
+  lat: s.lat,
+  lng: s.lng,
+  star: s.star,
+  price_fen: s.price_fen,
+  original_price_fen: s.original_price_fen,
+  on_work_time: s.on_work_time,
+  off_work_time: s.off_work_time,
+  phones: s.phones,
+  ico: s.ico,
+  pictures: s.pictures,
+  business_types: s.business_types,
+  partner: s.partner,
+  city_id: cityId(s.city_code),
+  district_id: s.district_code === null ? null : Number(s.district_code),
+  street_id: s.district_code === null ? null : streetId(s.district_code, s.street_index),
+  created_at: now,
+  introduction: 'introduction' in s ? s.introduction : '',
+});
+
 /** Inserts shops, with their services and red packets when given, in one transaction (the cities must exist). */
-export function insertShops(sqlite: Sqlite, shops: (ShopSeed | DetailedShopSeed)[], now = Date.now()): void {
-  const insert = sqlite.prepare(
-    `INSERT INTO shops (name, address, lat, lng, star, price_fen, original_price_fen, on_work_time, off_work_time,
-                        phones, ico, pictures, business_types, partner, city_id, district_id, street_id, created_at, introduction)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const service = sqlite.prepare(
-    `INSERT INTO shop_services (shop_id, type, name, original_price_fen, present_price_fen, sort, description, pictures,
-                                valid_period, use_time, booking_rule, notes)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const item = sqlite.prepare('INSERT INTO service_items (service_id, name, count, company, price_fen, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  const redPacket = sqlite.prepare('INSERT INTO shop_red_packets (shop_id, min_fen, max_fen, daily_stock) VALUES (?, ?, ?, ?)');
-  sqlite.transaction(() => {
+export async function insertShops(db: Db, shops: (ShopSeed | DetailedShopSeed)[], now = Date.now()): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    // plain shops many to a statement; a shop with services needs its id first
+    const plain = shops.filter((s) => !('services' in s));
+    for (const rows of chunks(plain)) await trx.insertInto('shops').values(rows.map((s) => shopRow(s, now))).execute();
     for (const s of shops) {
-      const shopId = insert.run(
-        s.name, s.address, s.lat, s.lng, s.star, s.price_fen, s.original_price_fen, s.on_work_time, s.off_work_time,
-        s.phones, s.ico, s.pictures, s.business_types, s.partner, cityId(s.city_code),
-        s.district_code === null ? null : Number(s.district_code),
-        s.district_code === null ? null : streetId(s.district_code, s.street_index),
-        now, 'introduction' in s ? s.introduction : '',
-      ).lastInsertRowid;
       if (!('services' in s)) continue;
-      s.services.forEach((v, i) => {
-        const serviceId = service.run(
-          shopId, v.type, v.name, v.original_price_fen, v.present_price_fen, i, v.description, JSON.stringify(v.pictures),
-          v.valid_period, v.use_time, v.booking_rule, JSON.stringify(v.notes),
-        ).lastInsertRowid;
-        v.items.forEach((it, j) => item.run(serviceId, it.name, it.count, it.company, it.price_fen, j));
-      });
-      if (s.red_packet) redPacket.run(shopId, s.red_packet.min_fen, s.red_packet.max_fen, s.red_packet.daily_stock);
+      const { id: shopId } = await trx.insertInto('shops').values(shopRow(s, now)).returning('id').executeTakeFirstOrThrow();
+      for (const [i, v] of s.services.entries()) {
+        const { id: serviceId } = await trx
+          .insertInto('shop_services')
+          .values({
+            shop_id: shopId,
+            type: v.type,
+            name: v.name,
+            original_price_fen: v.original_price_fen,
+            present_price_fen: v.present_price_fen,
+            sort: i,
+            description: v.description,
+            pictures: JSON.stringify(v.pictures),
+            valid_period: v.valid_period,
+            use_time: v.use_time,
+            booking_rule: v.booking_rule,
+            notes: JSON.stringify(v.notes),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (v.items.length > 0) {
+          await trx
+            .insertInto('service_items')
+            .values(v.items.map((it, j) => ({ service_id: serviceId, name: it.name, count: it.count, company: it.company, price_fen: it.price_fen, sort: j })))
+            .execute();
+        }
+      }
+      if (s.red_packet) {
+        await trx
+          .insertInto('shop_red_packets')
+          .values({ shop_id: shopId, min_fen: s.red_packet.min_fen, max_fen: s.red_packet.max_fen, daily_stock: s.red_packet.daily_stock })
+          .execute();
+      }
     }
-  })();
+  });
 }
 
 const cityNamed = (adcode: string) => cities.find((c) => c.adcode === adcode)!;
@@ -120,34 +175,51 @@ export function spreadShops(count: number, seed = 7): ShopSeed[] {
   return out;
 }
 
-function seedContent(sqlite: Sqlite): void {
-  if (sqlite.prepare('SELECT 1 FROM banners LIMIT 1').get() !== undefined) return;
-  const insertNews = sqlite.prepare('INSERT INTO news (title, summary, cover, content, create_date) VALUES (?, ?, ?, ?, ?)');
-  const ids = new Map<string, number | bigint>();
-  for (const n of news) ids.set(n.key, insertNews.run(n.title, n.summary, n.cover, n.content, n.createDate).lastInsertRowid);
-  const insertBanner = sqlite.prepare('INSERT INTO banners (pic_url, type, act_id, title, news_id, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  banners.forEach((b, i) => insertBanner.run(b.picUrl, b.type, b.actId, b.title, b.news ? ids.get(b.news) : null, i + 1));
+async function seedContent(trx: Db): Promise<void> {
+  if (await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return;
+  const ids = new Map<string, number>();
+  for (const n of news) {
+    const row = await trx
+      .insertInto('news')
+      .values({ title: n.title, summary: n.summary, cover: n.cover, content: n.content, create_date: n.createDate })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(n.key, row.id);
+  }
+  await trx
+    .insertInto('banners')
+    .values(banners.map((b, i) => ({ pic_url: b.picUrl, type: b.type, act_id: b.actId, title: b.title, news_id: b.news ? (ids.get(b.news) ?? null) : null, sort: i + 1 })))
+    .execute();
 }
 
-function seedReleases(sqlite: Sqlite): void {
-  const insert = sqlite.prepare('INSERT OR IGNORE INTO app_versions (client, version, url, forced, note, released_at) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const r of releases) insert.run(r.client, r.version, r.url, r.forced, r.note, Date.parse(r.releasedAt));
+async function seedReleases(trx: Db): Promise<void> {
+  if (await trx.selectFrom('app_versions').select('id').limit(1).executeTakeFirst()) return;
+  await trx
+    .insertInto('app_versions')
+    .values(releases.map((r) => ({ client: r.client, version: r.version, url: r.url, forced: r.forced, note: r.note, released_at: Date.parse(r.releasedAt) })))
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /**
  * Fills a database that has no shops yet with the demo's data; a database with shops is left
- * alone, so this runs at every start and seeds only the first.
+ * alone, so this runs at every start and seeds only the first. Instances starting together
+ * take turns: the first seeds, the others find its shops.
  */
-export function seedIfEmpty(sqlite: Sqlite): boolean {
-  const hasShops = () => sqlite.prepare('SELECT 1 FROM shops LIMIT 1').get() !== undefined;
-  if (hasShops()) return false;
-  // asked again under the write lock: another process may have seeded in the meantime
-  return sqlite.transaction(() => {
-    if (hasShops()) return false;
-    seedAreas(sqlite);
-    insertShops(sqlite, demoShops());
-    seedContent(sqlite);
-    if (sqlite.prepare('SELECT 1 FROM app_versions LIMIT 1').get() === undefined) seedReleases(sqlite);
-    return true;
-  }).immediate();
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  const hasShops = async (d: Db) => (await d.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;
+  if (await hasShops(db)) return false;
+  // asked again inside the transaction: another instance may have seeded in the meantime
+  return writeTransaction(
+    db,
+    async (trx) => {
+      if (await hasShops(trx)) return false;
+      await seedAreas(trx);
+      await insertShops(trx, demoShops());
+      await seedContent(trx);
+      await seedReleases(trx);
+      return true;
+    },
+    { lock: ['seed'] },
+  );
 }
