@@ -47,3 +47,11 @@ test.describe('first visit', () => {
     });
   }
 });
+
+test('the viewport lets the user zoom', async ({ page }) => {
+  await alreadyAgreed(page);
+  await page.goto(`${base()}/`);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).toContain('width=device-width');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+});
