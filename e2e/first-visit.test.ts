@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alreadyAgreed } from './support/consent';
+import { alreadyAgreed } from './support/consent.ts';
 
 /**
  * A first visit, signed out and agreed to the privacy policy: no failed request and nothing in
