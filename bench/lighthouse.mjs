@@ -8,7 +8,16 @@
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
 //
-// FIGURES-PENDING
+// Measured as a returning user who agreed to the consent (a first-time visitor sees the dialog
+// over the home page instead). Figures before compression, caching and WebP pictures, median of
+// 3 runs on a shared 15-core machine (the shop is the nearest seeded one):
+//
+//   route                                    perf  a11y  best    LCP ms  TBT ms    CLS
+//   /                                          76    74    96      5846     158  0.000
+//   /pages/search/searchshoplist?type=1        82    78    96      3993     246  0.000
+//   /pages/shop/shopDetails?fid=51             84    84    96      3559     261  0.000
+//   /pages/index/login                         90    85    96      2785     200  0.087
+//   /pages/index/mainfind                      91    84    93      3308     136  0.000
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,7 +163,7 @@ try {
 
   const goal = { perf: 95, a11y: 95, best: 100, lcp: 1800, tbt: 100, cls: 0.02 };
   console.log(`\nLighthouse mobile, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
-  console.log(`${'route'.padEnd(40)}  perf  a11y  best    LCP ms  TBT ms    CLS`);
+  console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS`);
   for (const r of rows) {
     console.log(
       `${r.path.padEnd(40)} ${String(r.perf).padStart(4)}  ${String(r.a11y).padStart(4)}  ${String(r.best).padStart(4)}  ` +
