@@ -1,0 +1,187 @@
+// Lighthouse mobile (its default simulated slow 4G and 4x CPU slow-down) on five routes of a
+// fresh demo server, three runs each, and a table of the medians. Goal: performance and
+// accessibility at least 95, best practices 100, LCP at most 1.8 s, TBT at most 100 ms,
+// CLS at most 0.02.
+//
+//   node bench/lighthouse.mjs [--runs 3]
+//
+// Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
+// agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
+//
+// Measured as a returning user who agreed to the consent (a first-time visitor sees the dialog
+// over the home page instead). Figures before compression, caching and WebP pictures, median of
+// 3 runs on a shared 15-core machine (the shop is the nearest seeded one):
+//
+//   route                                    perf  a11y  best    LCP ms  TBT ms    CLS
+//   /                                          76    74    96      5846     158  0.000
+//   /pages/search/searchshoplist?type=1        82    78    96      3993     246  0.000
+//   /pages/shop/shopDetails?fid=51             84    84    96      3559     261  0.000
+//   /pages/index/login                         90    85    96      2785     200  0.087
+//   /pages/index/mainfind                      91    84    93      3308     136  0.000
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const runs = Number(args.runs);
+const root = fileURLToPath(new URL('..', import.meta.url));
+const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const here = { lat: 30.65085, lng: 104.084243 };
+
+const work = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
+const webDir = join(work, 'web');
+
+/** Starts the real server on a free loopback port and resolves with its address. */
+function startServer() {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELMORA_DB: join(work, 'velmora.db'),
+      VELMORA_WEB_DIR: webDir,
+      VELMORA_FILES_DIR: join(work, 'files'),
+      VELMORA_DEMO: '1',
+      VELMORA_WORKERS: '1',
+      VELMORA_RATE_GLOBAL: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = new Promise((resolve, reject) => {
+    let out = '';
+    server.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${out.slice(-2000)}`)));
+    server.stdout.on('data', (chunk) => {
+      out += chunk.toString();
+      const match = /Velmora is running: open (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (!match) return;
+      server.stdout.removeAllListeners('data');
+      server.stdout.resume();
+      resolve(match[1]);
+    });
+  });
+  return { server, url };
+}
+
+const chromeFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // root cannot use the sandbox, and has no display here
+  ...(process.getuid?.() === 0 ? ['--headless=new', '--no-sandbox'] : []),
+];
+
+/**
+ * One Lighthouse run in a fresh profile. The consent key is written on the origin first and
+ * everything else that visit left (HTTP cache, service worker, cookies) is cleared, so the run
+ * keeps only the key: Lighthouse is told not to reset storage.
+ */
+async function measure(origin, path) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.evaluate(() => localStorage.setItem('isAgreeControl', JSON.stringify('1')));
+    const cdp = await page.createCDPSession();
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin,
+      storageTypes: 'cookies,file_systems,indexeddb,service_workers,cache_storage,websql,shader_cache',
+    });
+    await cdp.send('Network.clearBrowserCache');
+    await page.goto('about:blank');
+    await browser.disconnect();
+
+    const result = await lighthouse(`${origin}${path}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      disableStorageReset: true,
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`no Lighthouse result for ${path}`);
+    if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
+    const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
+    const metric = (id) => lhr.audits[id].numericValue ?? NaN;
+    return {
+      perf: score('performance'),
+      a11y: score('accessibility'),
+      best: score('best-practices'),
+      lcp: metric('largest-contentful-paint'),
+      tbt: metric('total-blocking-time'),
+      cls: metric('cumulative-layout-shift'),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const built = spawnSync('npx', ['vite', 'build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const { server, url } = startServer();
+const stop = () => server.kill('SIGTERM');
+process.once('exit', stop);
+let failed = false;
+try {
+  const origin = await url;
+  const shops = await (
+    await fetch(`${origin}/api-store/notAuth/store/list?lat=${here.lat}&lng=${here.lng}&pageNum=1&pageSize=1&type=&query=&cityId=`)
+  ).json();
+  const fid = shops.data.records[0].id;
+  const routes = [
+    '/',
+    '/pages/search/searchshoplist?type=1',
+    `/pages/shop/shopDetails?fid=${fid}`,
+    '/pages/index/login',
+    '/pages/index/mainfind',
+  ];
+
+  const rows = [];
+  for (const path of routes) {
+    const results = [];
+    for (let i = 0; i < runs; i++) results.push(await measure(origin, path));
+    const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
+    rows.push({ path, ...row });
+    process.stderr.write(`measured ${path}\n`);
+  }
+
+  const goal = { perf: 95, a11y: 95, best: 100, lcp: 1800, tbt: 100, cls: 0.02 };
+  console.log(`\nLighthouse mobile, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
+  console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS`);
+  for (const r of rows) {
+    console.log(
+      `${r.path.padEnd(40)} ${String(r.perf).padStart(4)}  ${String(r.a11y).padStart(4)}  ${String(r.best).padStart(4)}  ` +
+        `${r.lcp.toFixed(0).padStart(8)}  ${r.tbt.toFixed(0).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}`,
+    );
+    const met = r.perf >= goal.perf && r.a11y >= goal.a11y && r.best >= goal.best && r.lcp <= goal.lcp && r.tbt <= goal.tbt && r.cls <= goal.cls;
+    if (!met) process.exitCode = 1;
+  }
+} catch (error) {
+  failed = true;
+  console.error(error);
+} finally {
+  process.off('exit', stop);
+  await new Promise((resolve) => {
+    if (server.exitCode !== null) return resolve();
+    server.once('exit', resolve);
+    stop();
+  });
+  rmSync(work, { recursive: true, force: true });
+}
+if (failed) process.exitCode = 2;
