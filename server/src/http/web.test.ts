@@ -114,13 +114,17 @@ describe('caching', () => {
 });
 
 describe('Range and missing files', () => {
-  it('answers a byte range of an asset with 206 and the plain bytes', async () => {
+  it.each([
+    ['identity', undefined, Buffer.from(script)],
+    // a range of the brotli copy is a range of what is sent: bytes of that copy, not a new compression
+    ['br', 'br', brotliCompressSync(script)],
+  ])('answers a byte range of an asset with 206 (Accept-Encoding %s)', async (accept, encoding, sent) => {
     const app = await webServer();
-    const res = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { range: 'bytes=0-9', 'accept-encoding': 'identity' } });
+    const res = await app.inject({ url: '/assets/index-Ab12Cd34.js', headers: { range: 'bytes=0-9', 'accept-encoding': accept } });
     expect(res.statusCode).toBe(206);
-    expect(res.headers['content-range']).toBe(`bytes 0-9/${Buffer.byteLength(script)}`);
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toBe(script.slice(0, 10));
+    expect(res.headers['content-range']).toBe(`bytes 0-9/${sent.length}`);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.rawPayload.equals(sent.subarray(0, 10))).toBe(true);
   });
 
   it('answers a range past the end with 416, never a 500', async () => {
