@@ -153,7 +153,8 @@ describe('security headers', () => {
       const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
       expect(directives['default-src']).toEqual(["'self'"]);
       expect(directives['script-src']).toEqual(["'self'"]);
-      expect(directives['style-src']).toEqual(["'self'", ...inlineStyleHashes(indexHtml)]);
+      expect(directives['style-src']).toEqual(expect.arrayContaining(["'self'", ...inlineStyleHashes(indexHtml)]));
+      expect(directives['style-src']).not.toContain("'unsafe-inline'");
       expect(directives['frame-ancestors']).toEqual(["'none'"]);
       expect(directives['object-src']).toEqual(["'none'"]);
       expect(csp).not.toMatch(/https?:|upgrade-insecure/);

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { legalDocument } from '../documents/index.ts';
 
 /** Cache lifetimes, as Cache-Control values. */
 export const cacheFor = {
@@ -32,6 +33,9 @@ export function inlineStyleHashes(html: string): string[] {
 export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: string }): Promise<void> {
   const index = join(webDir, 'index.html');
   const splash = existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  // the app shows the legal documents as rich text: parsing them meets their own style block
+  // (dropped before display), which must not be reported as a violation
+  const documents = (['privacy', 'agreement'] as const).flatMap((name) => inlineStyleHashes(legalDocument(name)));
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: {
@@ -40,7 +44,7 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...splash],
+        styleSrc: ["'self'", ...new Set([...splash, ...documents])],
         styleSrcAttr: ["'unsafe-inline'"],
         // pictures the app draws itself (canvas, the uploader's preview) come as data: and blob:
         imgSrc: ["'self'", 'data:', 'blob:'],
