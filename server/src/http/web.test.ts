@@ -58,6 +58,9 @@ describe('compression', () => {
     ['br, gzip', 'br'],
     ['gzip, deflate', 'gzip'],
     ['x-unknown', undefined],
+    // an encoding we do not make, and ours refused by weight
+    ['zstd', undefined],
+    ['br;q=0, gzip;q=0', undefined],
     ['identity', undefined],
     ['', undefined],
   ])('Accept-Encoding %j gets %s for the built script, index.html, a deep link and an API reply', async (accept, encoding) => {
