@@ -1,6 +1,7 @@
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -50,6 +51,30 @@ function ownIcons(): Plugin {
   };
 }
 
+/** Text the server sends as it was built: compressed once here, never per request. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/** Writes a .br and a .gz beside each text file of the build, where they come out smaller. */
+function precompress(): Plugin {
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? resolve(root, 'dist');
+      for (const name of Object.keys(bundle)) {
+        if (!compressible.test(name)) continue;
+        const file = join(dir, name);
+        const text = readFileSync(file);
+        const variants: [string, Buffer][] = [
+          ['.br', brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: text.length } })],
+          ['.gz', gzipSync(text, { level: 9 })],
+        ];
+        for (const [suffix, packed] of variants) if (packed.length < text.length) writeFileSync(file + suffix, packed);
+      }
+    },
+  };
+}
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 export default defineConfig({
@@ -65,6 +90,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     staticPictures(),
     ownIcons(),
+    precompress(),
   ],
   server: {
     host: '127.0.0.1',

@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
@@ -11,6 +8,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
+import { httpHygiene, webRoot } from './http/web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
@@ -105,6 +103,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
 
   app.setErrorHandler(replyToError);
   app.addHook('onRequest', refuseMalformed);
+  // before any route, so that every reply carries the headers and is compressed
+  await httpHygiene(app, config);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
   await registerRateLimits(app);
@@ -121,10 +121,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   await fileRoots(app, config);
 
   // the built app; any other path of a page route is a deep link into it
-  const hasWeb = existsSync(join(config.webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
+  const hasWeb = await webRoot(app, config.webDir);
   // guessing paths counts against the global ceiling too
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];

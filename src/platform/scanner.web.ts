@@ -4,6 +4,9 @@
  * Without a camera the user picks a photo of the code or types its text.
  */
 
+// a style sheet of the build, not a <style> written at run time: the page's policy allows no inline style
+import './scanner.css';
+
 type Frame = HTMLVideoElement | HTMLImageElement | HTMLCanvasElement | ImageBitmap;
 
 /** Reads the first QR code in a frame; undefined when there is none. */
@@ -57,42 +60,6 @@ export async function createDecoder(win: Window = window): Promise<Decoder> {
   };
 }
 
-const STYLE_ID = 'velmora-scanner-style';
-const CSS = `
-.vs-scan{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px}
-.vs-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.vs-bar{position:relative;z-index:1;height:44px;display:flex;align-items:center;justify-content:center;font-size:17px}
-.vs-bar button{position:absolute;left:8px;top:0;height:44px;padding:0 10px;border:0;background:none;color:#fff;font-size:15px}
-.vs-view{position:relative;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center}
-.vs-frame{position:relative;width:240px;height:240px;box-shadow:0 0 0 2000px rgba(0,0,0,.45);overflow:hidden}
-.vs-frame i{position:absolute;width:22px;height:22px;border:3px solid #d10909}
-.vs-frame i:nth-child(1){left:0;top:0;border-right:0;border-bottom:0}
-.vs-frame i:nth-child(2){right:0;top:0;border-left:0;border-bottom:0}
-.vs-frame i:nth-child(3){left:0;bottom:0;border-right:0;border-top:0}
-.vs-frame i:nth-child(4){right:0;bottom:0;border-left:0;border-top:0}
-.vs-line{position:absolute;left:8px;right:8px;top:0;height:2px;background:linear-gradient(90deg,transparent,#ff4d4f,transparent);animation:vs-move 2s linear infinite}
-@keyframes vs-move{to{transform:translateY(238px)}}
-.vs-hint{position:relative;margin-top:18px;color:rgba(255,255,255,.85);text-align:center;padding:0 24px}
-.vs-tools{position:relative;z-index:1;display:flex;justify-content:center;gap:56px;padding:20px 0 calc(28px + env(safe-area-inset-bottom))}
-.vs-tools button{border:0;background:none;color:#fff;font-size:13px;display:flex;flex-direction:column;align-items:center;gap:6px}
-.vs-tools button span{width:44px;height:44px;border-radius:50%;background:rgba(255,255,255,.18);display:flex;align-items:center;justify-content:center;font-size:20px}
-.vs-typed{position:absolute;left:0;right:0;bottom:0;z-index:2;background:#fff;color:#333;border-radius:14px 14px 0 0;padding:18px 16px calc(18px + env(safe-area-inset-bottom))}
-.vs-typed p{margin:0 0 12px;color:#666;font-size:13px;line-height:1.5}
-.vs-typed textarea{box-sizing:border-box;width:100%;height:72px;border:1px solid #e5e5e5;border-radius:8px;padding:8px 10px;font-size:15px;resize:none;outline:none}
-.vs-typed textarea:focus{border-color:#d10909}
-.vs-typed button{margin-top:12px;width:100%;height:44px;border:0;border-radius:22px;background:#d10909;color:#fff;font-size:16px}
-.vs-typed button:disabled{opacity:.5}
-.vs-typed button.vs-typed-album{margin-top:4px;height:36px;background:none;color:#d10909;font-size:14px}
-`;
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-}
-
 function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className = '', text = ''): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag);
   if (className) el.className = className;
@@ -113,7 +80,6 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
   const doc = win.document;
   const interval = deps.interval ?? 200;
   const decoderReady = (deps.decoder ?? (() => createDecoder(win)))().catch(() => undefined);
-  ensureStyle(doc);
 
   const root = element(doc, 'div', 'vs-scan');
   root.setAttribute('role', 'dialog');

@@ -72,7 +72,7 @@ describe('/files/ and /files/media/', () => {
     const res = await app.inject({ method: 'GET', url: '/files/media/downloads/ios.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
     expect(res.body).toContain('App Store');
     // the real seed media still come through
     expect((await app.inject({ method: 'GET', url: '/files/media/downloads/velmora-1.4.0.apk' })).headers['content-disposition']).toBe('attachment');

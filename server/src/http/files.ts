@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { sendDocument } from './documents.ts';
 
 /**
  * The kinds of file we store and serve, by extension, with the type we answer. Anything else
@@ -27,13 +28,14 @@ const servedType = (path: string) => servedTypes[extname(path).toLowerCase()];
 /** Committed pages among the media, served as our own documents are (the iOS update page). */
 const mediaPages = ['downloads/ios.html'];
 
-function serveOnly(root: string, prefix: string, maxAge: string | number): FastifyStaticOptions {
+function serveOnly(root: string, prefix: string, maxAge: string, immutable = false): FastifyStaticOptions {
   return {
     root,
     prefix,
     decorateReply: false,
     index: false,
     maxAge,
+    immutable,
     allowedPath: (pathName) => servedType(pathName) !== undefined,
     // after the plugin's own headers: our type wins over its guess from the name
     setHeaders: (reply, path) => {
@@ -52,16 +54,13 @@ export async function fileRoots(app: FastifyInstance, { mediaDir, filesDir }: { 
     const file = join(mediaDir, page);
     if (!existsSync(file)) continue;
     const html = readFileSync(file);
-    app.get(`/files/media/${page}`, async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('x-content-type-options', 'nosniff')
-        // styles of its own and nothing else: no script, no outside request
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(html),
+    // styles of its own and nothing else: no script, no outside request
+    app.get(`/files/media/${page}`, async (request, reply) =>
+      sendDocument(request, reply, html, "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"),
     );
   }
   await app.register(fastifyStatic, serveOnly(mediaDir, '/files/media/', '1d'));
   mkdirSync(filesDir, { recursive: true });
-  await app.register(fastifyStatic, serveOnly(filesDir, '/files/', 0));
+  // uploads are written once under a random name: a new picture is a new address
+  await app.register(fastifyStatic, serveOnly(filesDir, '/files/', '365d', true));
 }

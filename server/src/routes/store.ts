@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { CollectBody, CollectState, ShopOrder } from '../../../contract/shops.ts';
 import { directPaths, type RequestOf } from '../../../contract/operations.ts';
 import { bearerToken, optionalUser, requireUser } from '../http/auth.ts';
+import { sendDocument } from '../http/documents.ts';
 import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
 import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
@@ -117,15 +118,11 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // public: the service's illustrated description as HTML, not an envelope
-  operation(app, 'getServiceDetail', async ({ input, reply }) => {
+  operation(app, 'getServiceDetail', async ({ input, request, reply }) => {
     const { bsid } = parse(serviceQuery, input);
     const page = await details.serviceHtml(bsid);
     if (page === undefined) throw new Refused('服务不存在或已下线', 404, 404);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-      .send(page);
+    return sendDocument(request, reply, page, "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
   });
 
   // form body `fid` and `action` (1 add, 0 remove); repeating either changes nothing more

@@ -13,6 +13,7 @@ import {
 } from '../../../contract/personal.ts';
 import { legalDocument } from '../documents/index.ts';
 import { bearerToken, optionalUser } from '../http/auth.ts';
+import { sendDocument } from '../http/documents.ts';
 import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { operation, userOperation } from '../http/operation.ts';
@@ -117,13 +118,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     [directPaths.agreementDocument, 'agreement'],
   ] as const;
   for (const [path, name] of routes) {
-    app.get(path, async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('x-content-type-options', 'nosniff')
-        .send(legalDocument(name)),
-    );
+    app.get(path, async (request, reply) => sendDocument(request, reply, legalDocument(name)));
   }
 }
 

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { legalDocument } from '../documents/index.ts';
+
+/** Cache lifetimes, as Cache-Control values. */
+export const cacheFor = {
+  /** a name that changes with the content: kept for a year, never asked again */
+  hashed: 'public, max-age=31536000, immutable',
+  /** the page the app starts from, and documents: asked again each time, answered 304 when unchanged */
+  revalidated: 'no-cache',
+  /** pictures under a fixed name: a day, then revalidated */
+  day: 'public, max-age=86400',
+} as const;
+
+/** The SHA-256 sources of the inline style blocks of a page (the splash's), for style-src. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`,
+  );
+}
+
+/**
+ * Security headers on every reply, and compression of text replies above a kilobyte. The policy
+ * fits the built app: its own scripts only (none inline), the splash's inline style by hash, and
+ * nothing from another origin. Style attributes stay allowed: rich text from the server carries
+ * them (cleaned), and Vant sets them too.
+ */
+export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: string }): Promise<void> {
+  const index = join(webDir, 'index.html');
+  const splash = existsSync(index) ? inlineStyleHashes(readFileSync(index, 'utf8')) : [];
+  // the app shows the legal documents as rich text: parsing them meets their own style block
+  // (dropped before display), which must not be reported as a violation
+  const documents = (['privacy', 'agreement'] as const).flatMap((name) => inlineStyleHashes(legalDocument(name)));
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", ...new Set([...splash, ...documents])],
+        styleSrcAttr: ["'unsafe-inline'"],
+        // pictures the app draws itself (canvas, the uploader's preview) come as data: and blob:
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // whether the site is HTTPS-only is the TLS terminator's call, not the app's
+    strictTransportSecurity: false,
+  });
+  // request bodies stay as sent: a compressed body would slip past the body limits
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // an uncompressed text reply varies too: a cache must not hand it to a client that takes brotli
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!varies.test(type)) return payload;
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    return payload;
+  });
+}
+
+/** Replies that may go out compressed, by Content-Type. */
+const varies = /^text\/|json|javascript|\+xml/;
+
+/** The headers a built file is cached with: hashed names under assets/ for good, pages revalidated. */
+function webCacheControl(root: string, path: string): string {
+  const name = relative(root, path).split(sep).join('/');
+  if (name.startsWith('assets/')) return cacheFor.hashed;
+  if (name.endsWith('.html')) return cacheFor.revalidated;
+  return cacheFor.day;
+}
+
+/** The built app at `/`, with its brotli and gzip copies; false when there is no build. */
+export async function webRoot(app: FastifyInstance, webDir: string): Promise<boolean> {
+  if (!existsSync(join(webDir, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', webCacheControl(webDir, path.replace(/\.(br|gz)$/, '')));
+    },
+  });
+  return true;
+}
