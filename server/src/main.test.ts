@@ -107,10 +107,12 @@ describe(`${WORKERS} server processes on one database`, () => {
   });
 
   it('evaluate no more than the allowed wrong passwords, whichever process a guess reaches', async () => {
-    const guesses = Array.from({ length: 200 }, (_, i) => (i === 198 ? PASSWORD : `wrong-pass${i}`));
+    // which guesses the processes take first is up to the scheduler, so every guess is wrong here:
+    // a right one among the first ten evaluated would rightly sign in (the test of one process
+    // puts it last, where it must meet the lock)
+    const guesses = Array.from({ length: 200 }, (_, i) => `wrong-pass${i}`);
     const replies = await Promise.all(guesses.map((password) => call(directPaths.passwordLogin, { json: { mobile: GUESSED, password } })));
     expect(replies.filter((r) => r.status !== 200 || r.body.code !== 1)).toEqual([]);
-    expect(replies.filter((r) => r.body.access_token !== undefined)).toEqual([]);
     expect(await rows('SELECT 1 FROM password_locks WHERE mobile = ?', GUESSED)).toHaveLength(1);
     expect(replies.filter((r) => r.body.msg === '手机号或密码错误').length).toBeLessThan(MAX_FAILURES);
     const after = await call(directPaths.passwordLogin, { json: { mobile: GUESSED, password: PASSWORD } });

@@ -92,7 +92,7 @@ describe('password login', () => {
     await expect(login(PASSWORD)).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 
-  it('evaluates no more than the allowed guesses when 200 come at once, so the right one late gets no token', async () => {
+  it('evaluates no more than the allowed guesses when 200 come at once, and the right one after them gets no token', async () => {
     const { app, clock, login } = await setup();
     let hashed = 0;
     const counted = createAccounts({
@@ -105,9 +105,14 @@ describe('password login', () => {
         return verifyPassword(password, stored);
       },
     });
-    const guesses = Array.from({ length: 200 }, (_, i) => counted.passwordLogin({ mobile: MOBILE, password: i === 198 ? PASSWORD : `wrong-pass${i}` }));
+    // every guess of the burst is wrong: on a pool of connections the order they are admitted in
+    // is not the order they were sent, and a right one among the first ten would rightly sign in
+    const guesses = Array.from({ length: 200 }, (_, i) => counted.passwordLogin({ mobile: MOBILE, password: `wrong-pass${i}` }));
     const outcomes = await Promise.allSettled(guesses);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toEqual([]);
+    expect(hashed).toBe(MAX_FAILURES);
+    // the right password right after the burst meets the lock
+    await expect(counted.passwordLogin({ mobile: MOBILE, password: PASSWORD })).rejects.toMatchObject({ message: LOCKED });
     expect(hashed).toBe(MAX_FAILURES);
     await expect(login(PASSWORD)).rejects.toMatchObject({ message: LOCKED });
   });
