@@ -56,6 +56,7 @@ export function usePager<T>(load: (page: { pageNum: number; pageSize: number }) 
     state.value = 'loading';
     if (num === 1 && !options.keepRowsOnRefresh) list.value = [];
     let outcome: PageOutcome<T> = 'nothing';
+    // a renewal that fails (a refused position) loads nothing: the load ends as 'nothing' below
     if (!prepare || (await prepare().catch(() => false))) {
       if (!current()) return;
       outcome = await outcomeOf(num);

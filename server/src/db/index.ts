@@ -142,6 +142,7 @@ export async function migratePostgres(pool: pg.Pool, dir = migrationsDir): Promi
           await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [name, Date.now()]);
           await client.query('COMMIT');
         } catch (error) {
+          // a connection that broke mid-migration rolled back by itself; the migration's error is the one to report
           await client.query('ROLLBACK').catch(() => undefined);
           throw failed(name, error);
         }
@@ -149,6 +150,7 @@ export async function migratePostgres(pool: pg.Pool, dir = migrationsDir): Promi
       }
       return applied;
     } finally {
+      // a session lock goes with its connection, so an unlock that fails on a broken one has nothing left to free
       await client.query(`SELECT pg_advisory_unlock(${lock})`).catch(() => undefined);
     }
   } finally {
@@ -194,6 +196,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
   try {
     await pool.query('SELECT 1');
   } catch (error) {
+    // closing a pool that never connected can fail too; the unreachable database is what the start reports
     await pool.end().catch(() => undefined);
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseUnavailable(`cannot reach the PostgreSQL database at ${where}: ${reason}`, { cause: error });
@@ -202,6 +205,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
   try {
     applied = await migratePostgres(pool, settings.migrationsDir);
   } catch (error) {
+    // the migration's error is what the start reports, not a failure to close after it
     await pool.end().catch(() => undefined);
     throw error;
   }

@@ -167,6 +167,7 @@ export function createShopSearch(database: DatabaseHandle) {
       read.then(done, done);
       return read;
     }
+    // waits for the read under way, however it ends (its own callers hear its failure), then reads anew
     following ??= reading
       .catch(() => undefined)
       .then(() => {

@@ -43,6 +43,7 @@ function unseal(sealed: string, refreshToken: string, tokenId: number): IssuedTo
     decipher.setAuthTag(raw.subarray(IV, IV + TAG));
     return JSON.parse(Buffer.concat([decipher.update(raw.subarray(IV + TAG)), decipher.final()]).toString('utf8')) as IssuedTokens;
   } catch {
+    // not sealed under this token (or altered): no retry pair, so the use counts as a replay
     return undefined;
   }
 }

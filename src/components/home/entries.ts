@@ -32,6 +32,7 @@ export function useHomeEntries() {
     const text = await scannerService
       .use()
       .scan()
+      // a cancelled scan or a phone without camera: nothing was scanned, nothing to do
       .catch(() => undefined);
     const action = scanAction(text);
     if (!action) return;

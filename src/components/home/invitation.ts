@@ -25,6 +25,7 @@ export function useInvitation() {
     if (!isRecord(user)) return; // signed out: no pop-up, nothing stored
     if (showsInvitation(user, readKey('parentId'))) {
       state.propShow = true;
+      // the client showed why; the flag is only asked for again on the next start
       void api.ShowActTip({ showActTip: 1 }).catch(() => undefined);
     }
     session.vuex_user = user as UserRecord;
@@ -37,8 +38,9 @@ export function useInvitation() {
   function load(): void {
     api
       .getUserInfo()
-      .then(userArrived)
-      .catch(() => undefined);
+      // a failed call was shown by the client and leaves the user record as it was; a fault in
+      // userArrived is not a failed call and is not absorbed here
+      .then(userArrived, () => undefined);
   }
 
   function close(): void {

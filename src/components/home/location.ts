@@ -40,7 +40,7 @@ export function useHomeLocation(options: HomeLocationOptions) {
     try {
       data = (await api.getCityByName({ name: city })).data;
     } catch {
-      return;
+      return; // the client showed why; the city button keeps its label
     }
     if (!data) return;
     if (data.name) {

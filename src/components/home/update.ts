@@ -13,14 +13,17 @@ export function useUpdatePrompt() {
 
   function check(): void {
     checkVersion(systemInfo().platform)
-      .then((found) => {
-        if (!found?.newer) return;
-        state.updateInfo = found.prompt.updateInfo;
-        state.updataURL = found.prompt.updataURL;
-        state.isShowUpdate = true;
-        state.showForcedUpdates = found.prompt.showForcedUpdates;
-      })
-      .catch(() => undefined);
+      .then(
+        (found) => {
+          if (!found?.newer) return;
+          state.updateInfo = found.prompt.updateInfo;
+          state.updataURL = found.prompt.updataURL;
+          state.isShowUpdate = true;
+          state.showForcedUpdates = found.prompt.showForcedUpdates;
+        },
+        // a failed check was shown by the client; the home simply opens without the prompt
+        () => undefined,
+      );
   }
 
   function hidden(): void {

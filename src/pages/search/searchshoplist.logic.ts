@@ -160,6 +160,7 @@ export function createShopSearch() {
         // built once per page: a later city change does not replace it
         if (state.cityqzone.length === 0 && Array.isArray(reply.data)) state.cityqzone = districtList(reply.data);
       })
+      // the client showed why; the panel stays open with no rows, as a failed district list should
       .catch(() => undefined);
   }
 
