@@ -1,4 +1,5 @@
 import type { SendCodeBody, SetPwdBody, UpdatePwdBody } from './account.ts';
+import type { CouponPageQuery, CouponRecord, UsableCouponQuery, UsefulCouponsQuery } from './coupons.ts';
 import type { Page } from './envelope.ts';
 import type {
   City,
@@ -14,6 +15,18 @@ import type {
   VersionInfo,
   VersionQuery,
 } from './home.ts';
+import type {
+  MaintainGroupQuery,
+  OrderGroupQuery,
+  RefundBody,
+  ShopBalance,
+  ShopBalanceQuery,
+  ShopOrderGroup,
+  ShopOrderSheet,
+  ShopOrdersQuery,
+  SubmitOrderBody,
+  SubmitOrderReply,
+} from './orders.ts';
 import type { EditUserBody, FeedbackBody, NewsListQuery, NewsListRow, UserCenter } from './personal.ts';
 import type {
   CollectListQuery,
@@ -84,16 +97,18 @@ export interface OperationTypes {
   getDefaultUserCar: Unbuilt;
   saveUserCarInfo: Unbuilt;
   deleteUserCar: Unbuilt;
-  getCouponDetailList: Unbuilt;
-  getCouponlistEnableDetail: Unbuilt;
-  usefulCoupons: Unbuilt;
+  getCouponDetailList: Typed<CouponPageQuery, Page<CouponRecord>>;
+  /** a plain list, not a page: only the coupons usable for that total, shop and use type */
+  getCouponlistEnableDetail: Typed<UsableCouponQuery, CouponRecord[]>;
+  /** the number of the user's usable coupons */
+  usefulCoupons: Typed<UsefulCouponsQuery, number>;
   getChangeCouponInfo: Unbuilt;
   getSubList: Unbuilt;
   getBroadcast: Unbuilt;
   setToExchange: Unbuilt;
   getFeeRecordList: Unbuilt;
   getWalletBlanceList: Unbuilt;
-  getUmsMemberBusinessMoney: Unbuilt;
+  getUmsMemberBusinessMoney: Typed<ShopBalanceQuery, ShopBalance>;
   chargemoneys: Unbuilt;
 
   getShopList: Typed<ShopListQuery & ShopSearchQuery, Page<ShopListRow>>;
@@ -103,11 +118,11 @@ export interface OperationTypes {
   findMaintainByServerId: Unbuilt;
   getCollectList: Typed<CollectListQuery, FavouriteShop[]>;
 
-  submitOrderInfo: Unbuilt;
-  orderRefund: Unbuilt;
-  getQrCodeFranchiseList: Unbuilt;
-  getQrCodeMaintainOrderList: Unbuilt;
-  getQrCodeFranchiseOrderList: Unbuilt;
+  submitOrderInfo: Typed<SubmitOrderBody, SubmitOrderReply>;
+  orderRefund: Typed<RefundBody, undefined>;
+  getQrCodeFranchiseList: Typed<OrderGroupQuery, Page<ShopOrderGroup>>;
+  getQrCodeMaintainOrderList: Typed<MaintainGroupQuery, Page<ShopOrderGroup>>;
+  getQrCodeFranchiseOrderList: Typed<ShopOrdersQuery, ShopOrderSheet>;
   rechargetNumber: Unbuilt;
   saveActiviesAddress: Unbuilt;
   getAddressDefaudlt: Unbuilt;

@@ -37,6 +37,8 @@ export interface UserCenter {
   email: string;
   /** "" without a password, PASSWORD_SET with one */
   password: string;
+  /** the platform balance (wallet), yuan */
+  money: number;
 }
 
 /** Body of `editUser`: the user's own id and the fields that changed, each optional. */

@@ -201,7 +201,8 @@ export interface CouponsTable {
   status: Generated<number>;
   /** last instant of validity, milliseconds */
   end_at: number;
-  origin: 'red_packet';
+  /** where it came from: a shop's red packet, the demo seed, a campaign */
+  origin: string;
   /** the UTC+8 day a red packet was won */
   origin_day: string | null;
   created_at: number;
@@ -259,6 +260,72 @@ export interface FeedbackTable {
   created_at: number;
 }
 
+export type LedgerAccountKind = 'wallet' | 'shop_balance' | 'shop_pending' | 'shop_takings' | 'clearing' | 'funding';
+
+/** Where money is kept; `key` names it ("wallet:7", "shop_balance:7:3", "clearing:alipay" ...). */
+export interface LedgerAccountsTable {
+  id: Generated<number>;
+  key: string;
+  kind: LedgerAccountKind;
+  user_id: number | null;
+  shop_id: number | null;
+  /** always the sum of the account's entries; below 0 only for clearing and funding */
+  balance_fen: Generated<number>;
+}
+
+/** One movement of money; its entries sum to 0. */
+export interface LedgerTransactionsTable {
+  id: Generated<number>;
+  kind: string;
+  order_id: number | null;
+  memo: Generated<string>;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transaction_id: number;
+  account_id: number;
+  /** signed: negative leaves the account */
+  amount_fen: number;
+  created_at: number;
+}
+
+/** 0 unpaid, 1 paid not used, 2 used, 3 closed unpaid, 5 refunding, 6 refunded. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 5 | 6;
+
+export interface OrdersTable {
+  id: Generated<number>;
+  onum: string;
+  user_id: number;
+  shop_id: number;
+  service_id: number;
+  use_type: 1 | 2;
+  user_car_id: number | null;
+  service_name: string;
+  service_type: number;
+  count: number;
+  unit_price_fen: number;
+  unit_original_fen: number;
+  total_fen: number;
+  discount_fen: Generated<number>;
+  pay_fen: number;
+  coupon_id: number | null;
+  pay_way: 1 | 2 | 3 | 4;
+  status: OrderStatus;
+  qr_token: string;
+  provider_trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  used_at: number | null;
+  closed_at: number | null;
+  refund_at: number | null;
+  refunded_at: number | null;
+  use_rejected_at: number | null;
+  redeemed_by: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -284,4 +351,8 @@ export interface Database {
   banners: BannersTable;
   app_versions: AppVersionsTable;
   feedback: FeedbackTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transactions: LedgerTransactionsTable;
+  ledger_entries: LedgerEntriesTable;
+  orders: OrdersTable;
 }

@@ -30,6 +30,8 @@ export function createProfiles(db: Db) {
       birth: row.birth,
       email: row.email,
       password: row.password_hash === '' ? '' : PASSWORD_SET,
+      // the wallet balance joins this record with the ledger
+      money: 0,
     };
   }
 
