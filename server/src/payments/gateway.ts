@@ -4,7 +4,7 @@
  * the order service answers what a provider reports, after the gateway has checked its
  * signature.
  */
-import type { WxPayOrder } from '@contract/orders';
+import type { WxPayOrder } from '../../../contract/orders.ts';
 
 export type Provider = 'alipay' | 'wxpay';
 
