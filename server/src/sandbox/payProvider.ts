@@ -5,7 +5,7 @@
  * process sees them), and reports payments and refunds by notices signed with ITS keys, sent over
  * HTTP to the notify address of the order until our server acknowledges them.
  */
-import { createSign, randomInt, randomUUID } from 'node:crypto';
+import { createSign, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -249,43 +249,20 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
       gmt_payment: chinaTime(Number(trade.paid_at ?? now())),
       ...fields,
     };
-    // Alipay signs every parameter but sign and sign_type, sorted, as they read before encoding
-    const content = Object.keys(form)
-      .sort()
-      .map((k) => `${k}=${form[k]}`)
-      .join('&');
-    const sign = createSign('RSA-SHA256').update(content, 'utf8').sign(secrets.alipayKey, 'base64');
     return {
       url: trade.notify_url,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new URLSearchParams({ ...form, sign_type: 'RSA2', sign }).toString(),
+      body: new URLSearchParams(signedAlipayForm(secrets.alipayKey, form)).toString(),
       accepted: (status, text) => status === 200 && text.trim() === 'success',
     };
   }
 
   async function wxNotice(trade: Trade, eventType: string, summary: string, resource: Record<string, unknown>, originalType: string): Promise<Notice> {
     const [wx, secrets] = await Promise.all([keys.wxpay(), keys.sandbox()]);
-    const body = JSON.stringify({
-      id: randomUUID(),
-      create_time: rfc3339(now()),
-      resource_type: 'encrypt-resource',
-      event_type: eventType,
-      summary,
-      resource: encryptResource(wx.apiV3Key, JSON.stringify(resource), originalType, originalType),
-    });
-    const timestamp = String(Math.floor(now() / 1000));
-    const nonceText = nonce();
+    const signed = signedWxNotice({ apiV3Key: wx.apiV3Key, ...secrets }, { eventType, summary, resource, originalType }, now());
     return {
       url: trade.notify_url,
-      headers: {
-        'content-type': 'application/json',
-        'wechatpay-timestamp': timestamp,
-        'wechatpay-nonce': nonceText,
-        'wechatpay-signature': signLines(secrets.platformKey, [timestamp, nonceText, body]),
-        'wechatpay-serial': secrets.platformSerial,
-        'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-      },
-      body,
+      ...signed,
       accepted: (status) => status === 200 || status === 204,
     };
   }
@@ -416,6 +393,52 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
       stop.abort();
       await this.idle();
     },
+  };
+}
+
+/** Alipay's async notice form: every field but sign and sign_type, sorted, as they read before encoding, signed RSA2. */
+export function signedAlipayForm(key: KeyObject, fields: Record<string, string>): Record<string, string> {
+  const content = Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+  return { ...fields, sign_type: 'RSA2', sign: createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64') };
+}
+
+export interface WxNoticeContent {
+  eventType: string;
+  summary: string;
+  resource: Record<string, unknown>;
+  originalType: string;
+}
+
+/** A WeChat Pay v3 notice: the body with its resource encrypted, and the headers that sign it with the platform key. */
+export function signedWxNotice(
+  keys: { apiV3Key: Buffer; platformKey: KeyObject; platformSerial: string },
+  content: WxNoticeContent,
+  now: number,
+): { headers: Record<string, string>; body: string } {
+  const body = JSON.stringify({
+    id: randomUUID(),
+    create_time: rfc3339(now),
+    resource_type: 'encrypt-resource',
+    event_type: content.eventType,
+    summary: content.summary,
+    resource: encryptResource(keys.apiV3Key, JSON.stringify(content.resource), content.originalType, content.originalType),
+  });
+  const timestamp = String(Math.floor(now / 1000));
+  const nonceText = nonce();
+  return {
+    headers: {
+      'content-type': 'application/json',
+      'wechatpay-timestamp': timestamp,
+      'wechatpay-nonce': nonceText,
+      'wechatpay-signature': signLines(keys.platformKey, [timestamp, nonceText, body]),
+      'wechatpay-serial': keys.platformSerial,
+      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+    },
+    body,
   };
 }
 
