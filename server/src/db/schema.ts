@@ -372,6 +372,7 @@ export interface SandboxPayRefundsTable {
   amount_fen: number;
   created_at: number;
   acknowledged_at: number | null;
+  notifying_until: number | null;
 }
 
 export interface Database {

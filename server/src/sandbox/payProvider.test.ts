@@ -155,16 +155,17 @@ describe('the sandbox payment provider', () => {
 
     await post(app, 'confirm', await infoOf(app, provider));
     const request = { onum: ONUM, refundNo: `R${ONUM}`, refundFen: 2550, reason: '用户申请退款' };
-    await app.payments.refund(provider, request);
-    await app.payments.refund(provider, request);
+    // a request repeated before the first one's notice went out
+    await Promise.all([app.payments.refund(provider, request), app.payments.refund(provider, request)]);
     await app.sandboxPay!.idle();
     expect(rec.refunded).toEqual([{ provider, onum: ONUM, refundNo: `R${ONUM}`, amountFen: 2550 }]);
+    expect(await outcomes(app)).toEqual(['paid', 'refunded']);
     // the same number for another amount, or more than was paid, is refused
     await expect(app.payments.refund(provider, { ...request, refundFen: 100 })).rejects.toThrow();
     await expect(app.payments.refund(provider, { ...request, refundNo: `S${ONUM}`, refundFen: 1 })).rejects.toThrow();
     await app.payments.refund(provider, request);
     await app.sandboxPay!.idle();
-    expect(rec.refunded).toHaveLength(1);
+    expect(await outcomes(app)).toEqual(['paid', 'refunded']);
   });
 
   it('gives back a payment that came after its order was closed', async () => {

@@ -297,7 +297,6 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
     refund_no: string;
     refund_id: string;
     amount_fen: number;
-    acknowledged_at: number | null;
   }
 
   async function refundNotice(trade: Trade, refund: RefundRow): Promise<Notice> {
@@ -354,7 +353,7 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
     },
 
     async refund(provider: Provider, request: RefundRequest) {
-      const { trade, refund } = await writeTransaction(db, async (trx) => {
+      const { trade, refund, send } = await writeTransaction(db, async (trx) => {
         const trade = (await trx
           .selectFrom('sandbox_pay_trades')
           .selectAll()
@@ -362,28 +361,41 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
           .where('out_trade_no', '=', request.onum)
           .executeTakeFirst()) as Trade | undefined;
         if (!trade || trade.status !== 'paid') throw new Error(`sandbox: no paid ${provider} trade to refund`);
-        const refunds = await trx.selectFrom('sandbox_pay_refunds').select(['id', 'refund_no', 'refund_id', 'amount_fen', 'acknowledged_at']).where('trade_id', '=', trade.id).execute();
+        const refunds = await trx.selectFrom('sandbox_pay_refunds').select(['id', 'refund_no', 'refund_id', 'amount_fen']).where('trade_id', '=', trade.id).execute();
         let refund: RefundRow | undefined = refunds.find((r) => r.refund_no === request.refundNo);
-        if (refund) {
-          if (Number(refund.amount_fen) !== request.refundFen) throw new Error('sandbox: the refund number was used for another amount');
-          return { trade, refund };
+        if (refund && Number(refund.amount_fen) !== request.refundFen) throw new Error('sandbox: the refund number was used for another amount');
+        if (!refund) {
+          const refunded = refunds.reduce((sum, r) => sum + Number(r.amount_fen), 0);
+          if (refunded + request.refundFen > Number(trade.amount_fen)) throw new Error('sandbox: the refund is more than what is left of the payment');
+          const row = { provider, refund_no: request.refundNo, trade_id: trade.id, refund_id: `50${digits(27)}`, amount_fen: request.refundFen, created_at: now() };
+          const { id } = await trx.insertInto('sandbox_pay_refunds').values(row).returning('id').executeTakeFirstOrThrow();
+          refund = { id, refund_no: row.refund_no, refund_id: row.refund_id, amount_fen: row.amount_fen };
         }
-        const refunded = refunds.reduce((sum, r) => sum + Number(r.amount_fen), 0);
-        if (refunded + request.refundFen > Number(trade.amount_fen)) throw new Error('sandbox: the refund is more than what is left of the payment');
-        const row = { provider, refund_no: request.refundNo, trade_id: trade.id, refund_id: `50${digits(27)}`, amount_fen: request.refundFen, created_at: now() };
-        const { id } = await trx.insertInto('sandbox_pay_refunds').values(row).returning('id').executeTakeFirstOrThrow();
-        refund = { id, refund_no: row.refund_no, refund_id: row.refund_id, amount_fen: row.amount_fen, acknowledged_at: null };
-        return { trade, refund };
+        // the notice goes once: unless it was acknowledged, or another request is sending it
+        const t = now();
+        const claimed = await trx
+          .updateTable('sandbox_pay_refunds')
+          .set({ notifying_until: t + LEASE_MS })
+          .where('id', '=', refund.id)
+          .where('acknowledged_at', 'is', null)
+          .where((eb) => eb.or([eb('notifying_until', 'is', null), eb('notifying_until', '<', t)]))
+          .executeTakeFirst();
+        return { trade, refund, send: Number(claimed.numUpdatedRows) > 0 };
       });
+      if (!send) return;
       // accepted: the money goes back later, and the notice says so
-      if (refund.acknowledged_at === null) {
-        void track(
-          (async () => {
-            if (!(await deliver(trade, () => refundNotice(trade, refund)))) return;
-            await writeTransaction(db, (trx) => trx.updateTable('sandbox_pay_refunds').set({ acknowledged_at: now() }).where('id', '=', refund.id).execute());
-          })().catch((error: unknown) => log.error({ err: error }, 'sandbox refund notice failed')),
-        );
-      }
+      void track(
+        (async () => {
+          const delivered = await deliver(trade, () => refundNotice(trade, refund));
+          await writeTransaction(db, (trx) =>
+            trx
+              .updateTable('sandbox_pay_refunds')
+              .set(delivered ? { acknowledged_at: now(), notifying_until: null } : { notifying_until: null })
+              .where('id', '=', refund.id)
+              .execute(),
+          );
+        })().catch((error: unknown) => log.error({ err: error }, 'sandbox refund notice failed')),
+      );
     },
 
     async idle() {

@@ -50,7 +50,8 @@ CREATE TABLE sandbox_pay_trades (
   UNIQUE (provider, out_trade_no)
 );
 
--- Refunds the sandbox provider accepted: one per refund number, so a repeated request refunds once.
+-- Refunds the sandbox provider accepted: one per refund number, so a repeated request refunds
+-- once. `notifying_until`: its notice is being sent until then, so a repeated request does not.
 CREATE TABLE sandbox_pay_refunds (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
   provider        TEXT    NOT NULL CHECK (provider IN ('alipay', 'wxpay')),
@@ -60,6 +61,7 @@ CREATE TABLE sandbox_pay_refunds (
   amount_fen      INTEGER NOT NULL CHECK (amount_fen > 0),
   created_at      INTEGER NOT NULL,
   acknowledged_at INTEGER,
+  notifying_until INTEGER,
   UNIQUE (provider, refund_no)
 );
 
