@@ -232,11 +232,14 @@ export function settingsProblem(config: ServerConfig): string | undefined {
   if (!config.demo && !config.smsKey) {
     return 'VELMORA_SMS_KEY is not set: every server instance must hash SMS codes with the same secret (or run the demo with VELMORA_DEMO=1)';
   }
-  return paymentsProblem(config.payments);
+  return paymentsProblem(config.payments, config.publicUrl);
 }
 
-/** A provider set up by halves, or a WeChat Pay API v3 key of the wrong length; names variables, never values. */
-function paymentsProblem(payments: PaymentSettings): string | undefined {
+/**
+ * A provider set up by halves, a WeChat Pay API v3 key of the wrong length, or a live provider
+ * with no public address to send its notices to; names variables, never values.
+ */
+function paymentsProblem(payments: PaymentSettings, publicUrl: string): string | undefined {
   const given = {
     alipay: [payments.alipay.appId, payments.alipay.privateKey, payments.alipay.publicKey],
     wxpay: [payments.wxpay.appId, payments.wxpay.mchId, payments.wxpay.apiV3Key, payments.wxpay.privateKey, payments.wxpay.serialNo, payments.wxpay.platformKey],
@@ -246,6 +249,7 @@ function paymentsProblem(payments: PaymentSettings): string | undefined {
     if (missing.length > 0 && missing.length < paymentVariables[provider].length) {
       return `${missing.join(', ')} not set: ${provider} needs all of ${paymentVariables[provider].join(', ')} (or none, for the sandbox)`;
     }
+    if (missing.length === 0 && !publicUrl) return `VELMORA_PUBLIC_URL is not set: ${provider} sends its payment notices to the server's public address`;
   }
   if (payments.wxpay.apiV3Key && Buffer.byteLength(payments.wxpay.apiV3Key) !== 32) return 'VELMORA_WXPAY_API_V3_KEY must be 32 characters';
   return undefined;

@@ -2,6 +2,9 @@
  * The payment gateway: prepares the order info the app hands to a provider's SDK, asks the
  * provider for refunds, and verifies what providers report. Each provider is live (its keys are
  * settings), the sandbox (demo and tests), or off.
+ *
+ * `prepare` and `refund` talk to the provider and may write (the sandbox's books, keys drawn on
+ * first use): call them after the order's write transaction, never inside it.
  */
 import type { AlipaySdk } from 'alipay-sdk';
 import type { WxPayOrder } from '../../../contract/orders.ts';

@@ -57,8 +57,14 @@ describe('payment settings', () => {
         VELMORA_WXPAY_PRIVATE_KEY: 'k',
         VELMORA_WXPAY_SERIAL: 's',
         VELMORA_WXPAY_PLATFORM_KEY: 'p',
+        VELMORA_PUBLIC_URL: 'https://velmora.example',
       },
       /^VELMORA_WXPAY_API_V3_KEY must be 32 characters$/,
+    ],
+    [
+      'a live provider and no public address for its notices',
+      { VELMORA_ALIPAY_APP_ID: '2021', VELMORA_ALIPAY_PRIVATE_KEY: 'secret-value', VELMORA_ALIPAY_PUBLIC_KEY: 'secret-too' },
+      /^VELMORA_PUBLIC_URL is not set/,
     ],
   ])('stop the start with %s, naming variables and never values', (_case, env, message) => {
     const problem = settingsProblem(readConfig({ VELMORA_DEMO: '1', ...env }));
@@ -73,7 +79,7 @@ describe('payment settings', () => {
   });
 
   it('refuse a key that does not parse, without showing it', async () => {
-    const config = await testConfig(dir());
+    const config = { ...(await testConfig(dir())), publicUrl: 'https://velmora.example' };
     config.payments = { ...config.payments, alipay: { ...config.payments.alipay, appId: '2021', privateKey: 'not-a-key-secret', publicKey: 'nor-this' } };
     await expect(buildApp({ config })).rejects.toThrow(/^VELMORA_ALIPAY_PRIVATE_KEY is not a valid key$/);
   });
@@ -93,7 +99,7 @@ describe('a provider set up by its settings', () => {
     const bare = ours.privateKey.export({ type: 'pkcs1', format: 'der' }).toString('base64');
     const base = readConfig({}).payments;
     const payments: PaymentSettings = { ...base, sandbox: true, alipay: { ...base.alipay, appId: '2021000000000009', privateKey: bare, publicKey: pemOf(provider.publicKey) } };
-    const app = await build({ payments });
+    const app = await build({ payments, publicUrl: 'http://127.0.0.1:9' });
     expect([app.payments.mode('alipay'), app.payments.mode('wxpay')]).toEqual(['live', 'sandbox']);
 
     const params = new URLSearchParams(await app.payments.prepare('alipay', order));
@@ -142,7 +148,7 @@ describe('a provider set up by its settings', () => {
         platformKey: pemOf(platform.publicKey),
         apiBase: `http://127.0.0.1:${(api.address() as AddressInfo).port}`,
       };
-      const app = await build({ payments: { ...base, sandbox: false, wxpay } });
+      const app = await build({ payments: { ...base, sandbox: false, wxpay }, publicUrl: 'http://127.0.0.1:9' });
       const params = await app.payments.prepare('wxpay', order);
       expect(params).toMatchObject({ appId: wxpay.appId, partnerId: wxpay.mchId, prepayId: 'wx26112221580621e9b071c00d9e093b0000', packageValue: 'Sign=WXPay' });
       expect(verifyLines(createPublicKey(merchant.privateKey), [params.appId, params.timeStamp, params.nonceStr, params.prepayId], params.sign)).toBe(true);
