@@ -53,7 +53,7 @@ export function alipayOrderText(sdk: AlipaySdk, order: OnlineOrder, notifyUrl: s
 /** Every field a string: a form that repeats a field is not one Alipay sends. */
 function plainForm(body: unknown): Record<string, string> | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const form: Record<string, string> = {};
+  const form: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [key, value] of Object.entries(body)) {
     if (typeof value !== 'string') return undefined;
     form[key] = value;

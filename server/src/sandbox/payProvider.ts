@@ -110,9 +110,9 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
     if (info.provider === 'alipay') {
       const { ours, sdk } = await alipaySide();
       const params = new URLSearchParams(info.orderInfo);
-      const form: Record<string, string> = {};
+      const form: Record<string, string> = Object.create(null) as Record<string, string>;
       for (const [key, value] of params) {
-        if (key in form) throw invalid();
+        if (Object.hasOwn(form, key)) throw invalid();
         form[key] = value;
       }
       if (form.app_id !== ours.appId || form.method !== APP_PAY || form.sign_type !== 'RSA2' || !form.sign || !form.notify_url) throw invalid();
@@ -169,12 +169,14 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
         .set({ status: 'paid', paid_at: t, notifying_until: t + LEASE_MS })
         .where('id', '=', trade.id)
         .where('status', '=', 'open')
+        .where('expires_at', '>', t)
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) > 0) return true;
       const resend = await trx
         .updateTable('sandbox_pay_trades')
         .set({ notifying_until: t + LEASE_MS })
         .where('id', '=', trade.id)
+        .where('status', '=', 'paid')
         .where('acknowledged_at', 'is', null)
         .where((eb) => eb.or([eb('notifying_until', 'is', null), eb('notifying_until', '<', t)]))
         .executeTakeFirst();
@@ -185,7 +187,11 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
   async function confirm(info: SandboxOrderInfo): Promise<ConfirmOutcome> {
     const trade = await tradeOf(info);
     if (trade.status === 'open' && trade.expires_at <= now()) throw new BadInput('订单已过期');
-    if (!(await claim(trade))) return 'already_paid';
+    if (!(await claim(trade))) {
+      // its time ran out while we looked: nothing was taken
+      if ((await tradeBy('id', trade.id))?.status === 'open') throw new BadInput('订单已过期');
+      return 'already_paid';
+    }
     const paid = (await tradeBy('id', trade.id))!;
     const delivered = await track(deliver(paid, () => paidNotice(paid)));
     await writeTransaction(db, (trx) =>
