@@ -63,6 +63,14 @@ describe('the sandbox payment provider', () => {
     expect(await outcomes(app)).toEqual(['paid']);
   });
 
+  it('takes one payment from two taps at once', async () => {
+    const { app, rec } = await open();
+    const info = await infoOf(app, 'wxpay');
+    const replies = await Promise.all([post(app, 'confirm', info), post(app, 'confirm', info)]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(rec.paid).toHaveLength(1);
+  });
+
   const alipayTampering: [string, (p: URLSearchParams) => void][] = [
     ['app_id', (p) => p.set('app_id', '9021000000000002')],
     ['method', (p) => p.set('method', 'alipay.trade.page.pay')],
