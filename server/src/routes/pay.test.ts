@@ -93,6 +93,14 @@ describe('the Alipay notify route', () => {
     expect((await notifyAlipay(app, notice)).body).toBe('success');
     expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['failed', 'paid']);
   });
+  it('asks again for a late payment whose refund the provider did not take', async () => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    rec.close(ONUM);
+    const app = await build({}, { events: rec.events });
+    // the sandbox holds no trade for this notice, so it refuses the refund
+    expect((await notifyAlipay(app, await alipayNotice(app))).body).toBe('failure');
+    expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['late_refund_failed']);
+  });
 });
 
 describe('the WeChat Pay notify route', () => {
