@@ -93,6 +93,7 @@ describe('the Alipay notify route', () => {
     expect((await notifyAlipay(app, notice)).body).toBe('success');
     expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['failed', 'paid']);
   });
+
   it('asks again for a late payment whose refund the provider did not take', async () => {
     const rec = recordingEvents({ [ONUM]: 2550 });
     rec.close(ONUM);
