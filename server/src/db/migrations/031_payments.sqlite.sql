@@ -13,8 +13,9 @@ CREATE TABLE server_keys (
 -- Every notice a payment provider sent to our notify routes, with what came of it. `kind`:
 -- 'paid', 'refunded', or 'unread' when it could not be verified or read. `trade_no` is the
 -- provider's number of the payment (of the refund, for refunds) once the signature is verified:
--- the replay key. `outcome`: 'paid', 'already', 'unknown', 'mismatch', 'late', 'refunded',
--- 'replay', 'bad_signature', 'stale', 'malformed', 'foreign', 'failed'.
+-- the replay key. `outcome`: what the order service answered ('paid', 'already', 'unknown',
+-- 'mismatch', 'late', 'refunded'), or 'replay', 'ignored', 'late_refund_failed', 'failed', or why
+-- it was refused ('bad_signature', 'stale', 'malformed', 'foreign').
 CREATE TABLE payment_notices (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   provider    TEXT    NOT NULL CHECK (provider IN ('alipay', 'wxpay')),
