@@ -9,14 +9,19 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { httpHygiene, webRoot } from './http/web.ts';
+import type { PaymentEvents } from './payments/gateway.ts';
+import { createPaymentGateway, type Payments } from './payments/index.ts';
+import { createKeyStore } from './payments/keys.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
+import { registerPaymentRoutes } from './routes/pay.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
 import { userRoutes } from './routes/user.ts';
 import { geocoderRoutes } from './sandbox/geocoder.ts';
+import { createSandboxPayProvider, sandboxPayRoutes, type SandboxPayProvider } from './sandbox/payProvider.ts';
 import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
@@ -40,6 +45,10 @@ declare module 'fastify' {
     feedback: Feedback;
     newsFeed: NewsFeed;
     pictures: PictureStore;
+    /** the payment gateway: order info for the providers' SDKs, refunds, notice checks */
+    payments: Payments;
+    /** the sandbox payment provider, when the sandbox is on */
+    sandboxPay: SandboxPayProvider | undefined;
   }
 }
 
@@ -48,6 +57,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** the clock of the services; tests move it */
   now?: () => number;
+  /** what the server does with the providers' payment notices; without it there are no notify routes */
+  events?: PaymentEvents;
+  /** the sandbox provider's waits before each attempt at a notice */
+  sandboxRetryMs?: readonly number[];
 }
 
 /** Headers and fields whose values never reach a log line. */
@@ -57,7 +70,8 @@ const redact = ['req.headers.authorization', 'req.headers.cookie'];
  * The server on the database its settings name. Rejects, and leaves nothing open, when the
  * settings are incomplete, the database cannot be reached or a migration fails.
  */
-export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
   const problem = settingsProblem(config);
   if (problem) throw new Error(problem);
   const database = await openDatabase(config);
@@ -66,14 +80,22 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
       await seedIfEmpty(database.db);
       await seedNews(database.db);
     }
-    return await buildOn(database, { config, logger, now });
+    return await buildOn(database, options);
   } catch (error) {
     await database.close();
     throw error;
   }
 }
 
-async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+/** The origin the server listens on, for the providers' notices when no public address is set. */
+function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return `http://127.0.0.1:${config.port}`;
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs }: BuildOptions): Promise<FastifyInstance> {
   const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
@@ -97,7 +119,15 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));
   app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
+  const payKeys = createKeyStore(config.payments, db, now);
+  const sandboxPay = config.payments.sandbox ? createSandboxPayProvider({ db, keys: payKeys, log: app.log, now, retryDelaysMs: sandboxRetryMs }) : undefined;
+  app.decorate('sandboxPay', sandboxPay);
+  app.decorate(
+    'payments',
+    createPaymentGateway(config, db, { keys: payKeys, now, sandbox: sandboxPay, notifyBase: () => config.publicUrl || listenOrigin(app, config) }),
+  );
   app.addHook('onClose', async () => {
+    await sandboxPay?.close();
     await database.close();
   });
 
@@ -115,6 +145,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     await app.register(family);
   }
   if (config.demo) await app.register(devRoutes);
+  if (sandboxPay) await app.register(sandboxPayRoutes(sandboxPay));
+  if (events) await registerPaymentRoutes(app, events);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes);
 

@@ -57,6 +57,83 @@ export interface ServerConfig {
   bodyLimit: number;
   /** request bodies under /api-file (uploads), bytes */
   uploadLimit: number;
+  /** online payment providers */
+  payments: PaymentSettings;
+}
+
+/** Our Alipay application: its id, our RSA2 private key and Alipay's public key (PEM or bare base64). */
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  publicKey: string;
+  /** the open platform's gateway, for refunds */
+  gateway: string;
+}
+
+/** Our WeChat Pay merchant (API v3). */
+export interface WxPaySettings {
+  appId: string;
+  mchId: string;
+  /** the 32-character key that encrypts the notices' resources */
+  apiV3Key: string;
+  /** the merchant's API private key and its certificate's serial number */
+  privateKey: string;
+  serialNo: string;
+  /** the platform's public key or certificate (PEM), which signs notices and replies */
+  platformKey: string;
+  /** its serial (or public key id); empty: any serial the notices name */
+  platformSerial: string;
+  /** the API's origin, for prepay orders and refunds */
+  apiBase: string;
+}
+
+export interface PaymentSettings {
+  alipay: AlipaySettings;
+  wxpay: WxPaySettings;
+  /**
+   * The sandbox provider stands in for each provider whose keys are not set, with keys the
+   * server draws once and keeps in the database. Anyone may pay with it, so it is for the demo
+   * and tests only.
+   */
+  sandbox: boolean;
+}
+
+/** Environment variables of each provider's settings; a provider is set up when all of them are. */
+export const paymentVariables = {
+  alipay: ['VELMORA_ALIPAY_APP_ID', 'VELMORA_ALIPAY_PRIVATE_KEY', 'VELMORA_ALIPAY_PUBLIC_KEY'],
+  wxpay: [
+    'VELMORA_WXPAY_APP_ID',
+    'VELMORA_WXPAY_MCH_ID',
+    'VELMORA_WXPAY_API_V3_KEY',
+    'VELMORA_WXPAY_PRIVATE_KEY',
+    'VELMORA_WXPAY_SERIAL',
+    'VELMORA_WXPAY_PLATFORM_KEY',
+  ],
+} as const;
+
+/** A key kept on one environment line may write its line breaks as a literal \n. */
+const keyText = (value: string | undefined) => (value ?? '').replace(/\\n/g, '\n').trim();
+
+function readPayments(env: NodeJS.ProcessEnv, demo: boolean): PaymentSettings {
+  return {
+    alipay: {
+      appId: (env.VELMORA_ALIPAY_APP_ID ?? '').trim(),
+      privateKey: keyText(env.VELMORA_ALIPAY_PRIVATE_KEY),
+      publicKey: keyText(env.VELMORA_ALIPAY_PUBLIC_KEY),
+      gateway: (env.VELMORA_ALIPAY_GATEWAY ?? '').trim() || 'https://openapi.alipay.com/gateway.do',
+    },
+    wxpay: {
+      appId: (env.VELMORA_WXPAY_APP_ID ?? '').trim(),
+      mchId: (env.VELMORA_WXPAY_MCH_ID ?? '').trim(),
+      apiV3Key: (env.VELMORA_WXPAY_API_V3_KEY ?? '').trim(),
+      privateKey: keyText(env.VELMORA_WXPAY_PRIVATE_KEY),
+      serialNo: (env.VELMORA_WXPAY_SERIAL ?? '').trim(),
+      platformKey: keyText(env.VELMORA_WXPAY_PLATFORM_KEY),
+      platformSerial: (env.VELMORA_WXPAY_PLATFORM_SERIAL ?? '').trim(),
+      apiBase: (env.VELMORA_WXPAY_API_BASE ?? '').trim().replace(/\/+$/, '') || 'https://api.mch.weixin.qq.com',
+    },
+    sandbox: demo || env.VELMORA_PAY_SANDBOX === '1',
+  };
 }
 
 /**
@@ -143,6 +220,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: countOr(env.VELMORA_KEEP_ALIVE_TIMEOUT, 5) * 1000,
     bodyLimit: countOr(env.VELMORA_BODY_LIMIT, 64 * 1024),
     uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
+    payments: readPayments(env, env.VELMORA_DEMO === '1'),
   };
 }
 
@@ -154,6 +232,26 @@ export function settingsProblem(config: ServerConfig): string | undefined {
   if (!config.demo && !config.smsKey) {
     return 'VELMORA_SMS_KEY is not set: every server instance must hash SMS codes with the same secret (or run the demo with VELMORA_DEMO=1)';
   }
+  return paymentsProblem(config.payments, config.publicUrl);
+}
+
+/**
+ * A provider set up by halves, a WeChat Pay API v3 key of the wrong length, or a live provider
+ * with no public address to send its notices to; names variables, never values.
+ */
+function paymentsProblem(payments: PaymentSettings, publicUrl: string): string | undefined {
+  const given = {
+    alipay: [payments.alipay.appId, payments.alipay.privateKey, payments.alipay.publicKey],
+    wxpay: [payments.wxpay.appId, payments.wxpay.mchId, payments.wxpay.apiV3Key, payments.wxpay.privateKey, payments.wxpay.serialNo, payments.wxpay.platformKey],
+  };
+  for (const provider of ['alipay', 'wxpay'] as const) {
+    const missing = paymentVariables[provider].filter((_, i) => !given[provider][i]);
+    if (missing.length > 0 && missing.length < paymentVariables[provider].length) {
+      return `${missing.join(', ')} not set: ${provider} needs all of ${paymentVariables[provider].join(', ')} (or none, for the sandbox)`;
+    }
+    if (missing.length === 0 && !publicUrl) return `VELMORA_PUBLIC_URL is not set: ${provider} sends its payment notices to the server's public address`;
+  }
+  if (payments.wxpay.apiV3Key && Buffer.byteLength(payments.wxpay.apiV3Key) !== 32) return 'VELMORA_WXPAY_API_V3_KEY must be 32 characters';
   return undefined;
 }
 

@@ -326,6 +326,55 @@ export interface OrdersTable {
   redeemed_by: number | null;
 }
 
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export type NoticeKind = 'paid' | 'refunded' | 'unread';
+
+export interface PaymentNoticesTable {
+  id: Generated<number>;
+  provider: 'alipay' | 'wxpay';
+  kind: NoticeKind;
+  trade_no: string | null;
+  onum: string | null;
+  amount_fen: number | null;
+  outcome: string;
+  received_at: number;
+}
+
+export interface SandboxPayTradesTable {
+  id: Generated<number>;
+  provider: 'alipay' | 'wxpay';
+  out_trade_no: string;
+  prepay_id: string | null;
+  trade_no: string;
+  amount_fen: number;
+  subject: string;
+  merchant: string;
+  notify_url: string;
+  expires_at: number;
+  status: 'open' | 'paid';
+  paid_at: number | null;
+  acknowledged_at: number | null;
+  notifying_until: number | null;
+  created_at: number;
+}
+
+export interface SandboxPayRefundsTable {
+  id: Generated<number>;
+  provider: 'alipay' | 'wxpay';
+  refund_no: string;
+  trade_id: number;
+  refund_id: string;
+  amount_fen: number;
+  created_at: number;
+  acknowledged_at: number | null;
+  notifying_until: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -355,4 +404,8 @@ export interface Database {
   ledger_transactions: LedgerTransactionsTable;
   ledger_entries: LedgerEntriesTable;
   orders: OrdersTable;
+  server_keys: ServerKeysTable;
+  payment_notices: PaymentNoticesTable;
+  sandbox_pay_trades: SandboxPayTradesTable;
+  sandbox_pay_refunds: SandboxPayRefundsTable;
 }

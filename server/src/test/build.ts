@@ -76,14 +76,19 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
     smsKey: TEST_SMS_KEY,
     // tests insert the shops and cities they need; seedIfEmpty() gives the demo's
     seed: false,
+    // online payments go to the sandbox provider, as in the demo
+    payments: { ...defaults.payments, sandbox: true },
     ...overrides,
   };
 }
 
 /** A server on a fresh temporary database, closed after the test; `now` is the services' clock. */
-export async function build(overrides: Partial<ServerConfig> = {}, { now }: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
+export async function build(
+  overrides: Partial<ServerConfig> = {},
+  options: Pick<BuildOptions, 'now' | 'events' | 'sandboxRetryMs'> = {},
+): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const app = await buildApp({ config: await testConfig(dir, overrides), now });
+  const app = await buildApp({ config: await testConfig(dir, overrides), ...options });
   opened.push({ app, dir });
   return app;
 }

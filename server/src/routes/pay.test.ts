@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { chinaTime } from '../payments/alipay.ts';
+import { pemOf } from '../payments/keys.ts';
+import { signedAlipayForm, signedWxNotice } from '../sandbox/payProvider.ts';
+import { build, sqlOn, testConfig } from '../test/build.ts';
+import { recordingEvents } from '../test/payEvents.ts';
+
+const ONUM = '1234567890123456';
+const TRADE = '2026122322001400001234567890';
+
+async function alipayNotice(app: FastifyInstance, over: Record<string, string> = {}) {
+  const { alipayKey } = await app.payments.keys.sandbox();
+  const form = signedAlipayForm(alipayKey, {
+    notify_time: chinaTime(Date.now()),
+    notify_type: 'trade_status_sync',
+    notify_id: 'n1',
+    app_id: (await app.payments.keys.alipay()).appId,
+    trade_no: TRADE,
+    out_trade_no: ONUM,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '25.50',
+    ...over,
+  });
+  return new URLSearchParams(form).toString();
+}
+
+const notifyAlipay = (app: FastifyInstance, payload: string) =>
+  app.inject({ method: 'POST', url: '/api-pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+
+async function wxNotice(app: FastifyInstance, total = 2550) {
+  const [wx, secrets] = await Promise.all([app.payments.keys.wxpay(), app.payments.keys.sandbox()]);
+  return signedWxNotice(
+    { apiV3Key: wx.apiV3Key, ...secrets },
+    {
+      eventType: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      originalType: 'transaction',
+      resource: { appid: wx.appId, mchid: wx.mchId, out_trade_no: ONUM, transaction_id: '4200002026122312345678901234', trade_state: 'SUCCESS', amount: { total } },
+    },
+    Date.now(),
+  );
+}
+
+const notifyWx = (app: FastifyInstance, n: { headers: Record<string, string>; body: string }) =>
+  app.inject({ method: 'POST', url: '/api-pay/notify/wxpay', headers: n.headers, payload: n.body });
+
+const noticeRows = (app: FastifyInstance) => sqlOn(app).all('SELECT provider, kind, trade_no, onum, amount_fen, outcome FROM payment_notices ORDER BY id');
+
+describe('the Alipay notify route', () => {
+  it.each<[string, Record<string, number>, Record<string, string>, string, string]>([
+    ['a payment of a known order', { [ONUM]: 2550 }, {}, 'success', 'paid'],
+    ['an unknown order', {}, {}, 'failure', 'unknown'],
+    ['a wrong amount', { [ONUM]: 2550 }, { total_amount: '0.01' }, 'failure', 'mismatch'],
+    ['a trade still waiting', { [ONUM]: 2550 }, { trade_status: 'WAIT_BUYER_PAY' }, 'success', 'ignored'],
+  ])('answers %s as Alipay expects and records it', async (_case, orders, over, answer, outcome) => {
+    const rec = recordingEvents(orders);
+    const app = await build({}, { events: rec.events });
+    const reply = await notifyAlipay(app, await alipayNotice(app, over));
+    expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([200, 'text/plain; charset=utf-8', answer]);
+    expect((await noticeRows(app)).map((r) => r.outcome)).toEqual([outcome]);
+  });
+
+  it('acknowledges a replayed payment without crediting it again, and refuses a bad signature unheard', async () => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    const app = await build({}, { events: rec.events });
+    const notice = await alipayNotice(app);
+    for (let i = 0; i < 3; i++) expect((await notifyAlipay(app, notice)).body).toBe('success');
+    expect(rec.paid).toHaveLength(1);
+
+    const forged = notice.replace('total_amount=25.50', 'total_amount=2550.00');
+    expect((await notifyAlipay(app, forged)).body).toBe('failure');
+    expect(rec.paid).toHaveLength(1);
+    expect(await noticeRows(app)).toEqual([
+      { provider: 'alipay', kind: 'paid', trade_no: TRADE, onum: ONUM, amount_fen: 2550, outcome: 'paid' },
+      { provider: 'alipay', kind: 'paid', trade_no: TRADE, onum: ONUM, amount_fen: 2550, outcome: 'replay' },
+      { provider: 'alipay', kind: 'paid', trade_no: TRADE, onum: ONUM, amount_fen: 2550, outcome: 'replay' },
+      { provider: 'alipay', kind: 'unread', trade_no: null, onum: null, amount_fen: null, outcome: 'bad_signature' },
+    ]);
+  });
+
+  it('asks again while the order service fails, and credits once when it answers', async () => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    const app = await build({}, { events: rec.events });
+    const notice = await alipayNotice(app);
+    rec.failNext();
+    expect((await notifyAlipay(app, notice)).body).toBe('failure');
+    expect((await notifyAlipay(app, notice)).body).toBe('success');
+    expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['failed', 'paid']);
+  });
+
+  it('asks again for a late payment whose refund the provider did not take', async () => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    rec.close(ONUM);
+    const app = await build({}, { events: rec.events });
+    // the sandbox holds no trade for this notice, so it refuses the refund
+    expect((await notifyAlipay(app, await alipayNotice(app))).body).toBe('failure');
+    expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['late_refund_failed']);
+  });
+});
+
+describe('the WeChat Pay notify route', () => {
+  it('answers 204 to a verified payment, again to its replay, and refuses a wrong amount or a changed body', async () => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    const app = await build({}, { events: rec.events });
+    const notice = await wxNotice(app);
+    expect((await notifyWx(app, notice)).statusCode).toBe(204);
+    expect((await notifyWx(app, notice)).statusCode).toBe(204);
+    expect(rec.paid).toEqual([{ provider: 'wxpay', onum: ONUM, amountFen: 2550, tradeNo: '4200002026122312345678901234', paidAt: expect.any(Number) }]);
+
+    const changed = await notifyWx(app, { ...notice, body: notice.body.replace('支付成功', '支付成功!') });
+    expect([changed.statusCode, changed.json()]).toEqual([400, { code: 'FAIL', message: '失败' }]);
+    // a wrong amount is the order service's refusal: WeChat Pay is asked to send it again
+    const app2 = await build({}, { events: recordingEvents({ [ONUM]: 2550 }).events });
+    expect((await notifyWx(app2, await wxNotice(app2, 1))).statusCode).toBe(500);
+    expect((await noticeRows(app2)).map((r) => r.outcome)).toEqual(['mismatch']);
+  });
+
+  it('leaves other JSON routes parsing JSON', async () => {
+    const app = await build({}, { events: recordingEvents().events });
+    const reply = await app.inject({ method: 'POST', url: '/sandbox/pay/describe', payload: { provider: 'alipay', orderInfo: 'x=1' } });
+    expect(reply.json()).toEqual({ code: 400, msg: '支付信息无效' });
+  });
+});
+
+describe('payment routes', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('exist only when the order service is connected', async () => {
+    const app = await build();
+    expect((await notifyAlipay(app, 'a=1')).statusCode).toBe(404);
+  });
+
+  it('never log or send a private key, a signature or the API v3 key', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-paylog-'));
+    dirs.push(dir);
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    const app = await buildApp({ config: await testConfig(dir), logger: { level: 'trace', stream }, events: rec.events, sandboxRetryMs: [0, 10] });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const text = await app.payments.prepare('alipay', { onum: ONUM, payFen: 2550, subject: '精致洗车', shopName: '城南洗车店', expiresAt: Date.now() + 60_000 });
+      const replies = [
+        await app.inject({ method: 'POST', url: '/sandbox/pay/describe', payload: { provider: 'alipay', orderInfo: text } }),
+        await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { provider: 'alipay', orderInfo: text } }),
+        await notifyAlipay(app, (await alipayNotice(app, { total_amount: '1.00' })).replace(/sign=[^&]+/, 'sign=AAAA')),
+        await notifyWx(app, await wxNotice(app, 1)),
+      ];
+      rec.failNext();
+      await notifyWx(app, await wxNotice(app));
+      const [ali, wx, sandbox] = await Promise.all([app.payments.keys.alipay(), app.payments.keys.wxpay(), app.payments.keys.sandbox()]);
+      const secrets = [ali.privateKey, wx.privateKey, sandbox.alipayKey, sandbox.platformKey].map((k) => pemOf(k).split('\n')[1]);
+      secrets.push(wx.apiV3Key.toString(), new URLSearchParams(text).get('sign')!);
+      const seen = lines.join('\n') + replies.map((r) => r.body).join('\n');
+      expect(lines.some((l) => l.includes('payment notice refused'))).toBe(true);
+      for (const secret of secrets) expect(seen).not.toContain(secret);
+      expect(seen).not.toContain('PRIVATE KEY');
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * The providers' notify routes: Alipay's form-encoded async notice and WeChat Pay's v3 JSON
+ * notice. A notice is verified by the gateway, then handed to the order service; every notice is
+ * recorded with what came of it, and a payment or refund already settled by an earlier notice
+ * (the provider's number is the replay key) is acknowledged without asking again.
+ */
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/index.ts';
+import type { NoticeKind } from '../db/schema.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import type { PaymentEvents, Provider } from '../payments/gateway.ts';
+import { notifyPath, type Payments } from '../payments/index.ts';
+import type { NoticeReading } from '../payments/reading.ts';
+
+/** Outcomes after which the provider is told the notice arrived; the others ask it to send again. */
+const SETTLED = ['paid', 'already', 'late', 'refunded', 'replay', 'ignored'] as const;
+
+export interface NoticeResult {
+  outcome: string;
+  /** the provider may stop sending it */
+  settled: boolean;
+}
+
+interface NoticeRow {
+  kind: NoticeKind;
+  tradeNo: string | null;
+  onum: string | null;
+  amountFen: number | null;
+}
+
+async function record(db: Db, provider: Provider, what: NoticeRow, outcome: string, now: number): Promise<void> {
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('payment_notices')
+      .values({ provider, kind: what.kind, trade_no: what.tradeNo, onum: what.onum, amount_fen: what.amountFen, outcome, received_at: now })
+      .execute(),
+  );
+}
+
+async function settledBefore(db: Db, provider: Provider, kind: NoticeKind, tradeNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payment_notices')
+    .select('id')
+    .where('provider', '=', provider)
+    .where('kind', '=', kind)
+    .where('trade_no', '=', tradeNo)
+    .where('outcome', 'in', ['paid', 'already', 'late', 'refunded'])
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** What a verified (or refused) notice comes to; the log names the provider's numbers, never keys, signatures or bodies. */
+export async function settleNotice(
+  { db, payments, events, log, now }: { db: Db; payments: Payments; events: PaymentEvents; log: FastifyBaseLogger; now: () => number },
+  provider: Provider,
+  reading: NoticeReading,
+): Promise<NoticeResult> {
+  const done = async (what: NoticeRow, outcome: string): Promise<NoticeResult> => {
+    await record(db, provider, what, outcome, now());
+    return { outcome, settled: (SETTLED as readonly string[]).includes(outcome) };
+  };
+  if (reading.kind === 'refused') {
+    log.warn({ provider, reason: reading.reason }, 'payment notice refused');
+    return done({ kind: 'unread', tradeNo: null, onum: null, amountFen: null }, reading.reason);
+  }
+  if (reading.kind === 'ignored') return done({ kind: 'unread', tradeNo: reading.tradeNo, onum: null, amountFen: null }, 'ignored');
+
+  const what: NoticeRow =
+    reading.kind === 'paid'
+      ? { kind: 'paid', tradeNo: reading.notice.tradeNo, onum: reading.notice.onum, amountFen: reading.notice.amountFen }
+      : { kind: 'refunded', tradeNo: reading.refundId, onum: reading.notice.onum, amountFen: reading.notice.amountFen };
+  if (await settledBefore(db, provider, what.kind, what.tradeNo!)) return done(what, 'replay');
+
+  let outcome: string;
+  try {
+    if (reading.kind === 'refunded') {
+      await events.refunded(reading.notice);
+      outcome = 'refunded';
+    } else {
+      outcome = await events.paid(reading.notice);
+      if (outcome === 'late') {
+        // the order was closed before the money came: it goes back, once, whoever asks again
+        const { onum, amountFen } = reading.notice;
+        try {
+          await payments.refund(provider, { onum, refundNo: `R${onum}`, refundFen: amountFen, reason: '订单已关闭' });
+        } catch (error) {
+          log.error({ provider, tradeNo: what.tradeNo, err: error instanceof Error ? error.message : String(error) }, 'refund of a late payment failed');
+          outcome = 'late_refund_failed';
+        }
+      }
+    }
+  } catch (error) {
+    log.error({ provider, tradeNo: what.tradeNo, err: error }, 'payment notice failed');
+    outcome = 'failed';
+  }
+  if (outcome === 'mismatch' || outcome === 'unknown') log.warn({ provider, tradeNo: what.tradeNo, amountFen: what.amountFen, outcome }, 'payment notice refused');
+  return done(what, outcome);
+}
+
+/** The notify routes, answering as each provider expects. `events` is the order service. */
+export async function registerPaymentRoutes(app: FastifyInstance, events: PaymentEvents): Promise<void> {
+  const context = () => ({ db: app.db, payments: app.payments, events, log: app.log, now: app.payments.now });
+
+  await app.register(async (scope) => {
+    // WeChat Pay signs the body as it was sent: it is kept as text and read after the check
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+    scope.post(notifyPath('alipay'), async (request, reply) => {
+      const reading = await app.payments.readNotice('alipay', { body: request.body, rawBody: '', headers: request.headers });
+      const { settled } = await settleNotice(context(), 'alipay', reading);
+      return reply.type('text/plain; charset=utf-8').send(settled ? 'success' : 'failure');
+    });
+
+    scope.post(notifyPath('wxpay'), async (request, reply: FastifyReply) => {
+      const rawBody = typeof request.body === 'string' ? request.body : '';
+      const reading = await app.payments.readNotice('wxpay', { body: undefined, rawBody, headers: request.headers });
+      const { settled } = await settleNotice(context(), 'wxpay', reading);
+      if (settled) return reply.code(204).send();
+      return reply.code(reading.kind === 'refused' ? 400 : 500).send({ code: 'FAIL', message: '失败' });
+    });
+  });
+}
