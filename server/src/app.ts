@@ -4,6 +4,7 @@ import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
+import { seedStaff } from './db/seed/staff.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
@@ -11,6 +12,7 @@ import { registerRateLimits } from './http/rateLimit.ts';
 import { httpHygiene, webRoot } from './http/web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
+import { merchantRoutes } from './routes/merchant.ts';
 import { memberRoutes } from './routes/member.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
@@ -23,7 +25,9 @@ import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
 import { createPictureStore, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
+import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
+import { createStaff, type Staff } from './services/staff.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
 declare module 'fastify' {
@@ -40,6 +44,8 @@ declare module 'fastify' {
     feedback: Feedback;
     newsFeed: NewsFeed;
     pictures: PictureStore;
+    staff: Staff;
+    shopDesk: ShopDesk;
   }
 }
 
@@ -66,6 +72,8 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
       await seedIfEmpty(database.db);
       await seedNews(database.db);
     }
+    // the demo's shops each get a staff account for the merchant page
+    if (config.demo) await seedStaff(database.db);
     return await buildOn(database, { config, logger, now });
   } catch (error) {
     await database.close();
@@ -97,6 +105,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));
   app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
+  app.decorate('staff', createStaff({ db, now }));
+  app.decorate('shopDesk', createShopDesk(db));
   app.addHook('onClose', async () => {
     await database.close();
   });
@@ -114,6 +124,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
     await app.register(family);
   }
+  await app.register(merchantRoutes, { now });
   if (config.demo) await app.register(devRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes);
