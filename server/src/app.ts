@@ -9,7 +9,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
-import { httpHygiene, webRoot } from './http/web.ts';
+import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { merchantRoutes } from './routes/merchant.ts';
@@ -136,9 +136,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // guessing paths counts against the global ceiling too
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];
-    if (hasWeb && request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
-      return reply.type('text/html').sendFile('index.html', config.webDir);
-    }
+    const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
+    if (page) return reply.type('text/html').sendFile(page, config.webDir);
     // a path known for other methods only; a wildcard route that found no file is a plain 404
     const allowed = methodsOf(path);
     if (allowed.length > 0 && !allowed.includes(request.method)) {

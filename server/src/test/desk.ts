@@ -40,6 +40,6 @@ export async function twoShops(app: FastifyInstance) {
     shopB: b,
     staffA: Number(staff[0].id),
     staffB: Number(staff[1].id),
-    paidOrder: (shopId: number, count = 1, now?: number) => insertPaidOrder(app.db, { shopId, mobile: '13800138000', count, now }),
+    paidOrder: async (shopId: number, count = 1, now?: number) => (await insertPaidOrder(app.db, { shopId, mobile: '13800138000', count, now }))!,
   };
 }

@@ -56,15 +56,16 @@ export interface PaidOrderSeed {
 /**
  * A paid, unused order as the checkout leaves one, for the demo's desk and the tests: its money
  * comes from the demo's funding into the shop's pending account, so the ledger balances.
+ * Undefined when the shop has no such service.
  */
-export async function insertPaidOrder(db: Db, seed: PaidOrderSeed): Promise<{ id: number; onum: string; payFen: number }> {
+export async function insertPaidOrder(db: Db, seed: PaidOrderSeed): Promise<{ id: number; onum: string; payFen: number } | undefined> {
   const now = seed.now ?? Date.now();
   const count = seed.count ?? 1;
   return writeTransaction(db, async (trx) => {
     let service = trx.selectFrom('shop_services').select(['id', 'name', 'type', 'present_price_fen', 'original_price_fen']).where('shop_id', '=', seed.shopId);
     service = seed.serviceId === undefined ? service.where('type', '=', 1).orderBy('sort').orderBy('id') : service.where('id', '=', seed.serviceId);
     const v = await service.executeTakeFirst();
-    if (!v) throw new Error(`shop ${seed.shopId} has no such service`);
+    if (!v) return undefined;
     await trx
       .insertInto('users')
       .values({ mobile: seed.mobile, nickname: `用户${seed.mobile.slice(-4)}`, parent_id: null, created_at: now })
