@@ -14,8 +14,16 @@ export const spacedCode = (code: string): string => code.replace(/(\d{4})(?=\d)/
 
 const UTC8_MS = 8 * 3600_000;
 
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** The time of day of an instant in UTC+8, "HH:mm", whatever the device's zone. */
 export function timeOfDay(ms: number): string {
   const d = new Date(ms + UTC8_MS);
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** Its date and time in UTC+8, "2026-12-23 14:05". */
+export function dayAndTime(ms: number): string {
+  const d = new Date(ms + UTC8_MS);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${timeOfDay(ms)}`;
 }

@@ -20,7 +20,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/orders/paid', async (request, reply) => {
     const { shopId, mobile, count } = parse(paidOrderBody, request.body);
     const order = await insertPaidOrder(app.db, { shopId, mobile, count });
-    if (!order) return reply.code(404).send({ code: 404, msg: '该门店没有可购买的洗车服务' });
+    if (!order) return reply.code(404).send({ code: 404, msg: '该门店没有可购买的服务' });
     return { onum: order.onum };
   });
 }

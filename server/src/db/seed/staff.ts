@@ -47,7 +47,7 @@ export interface PaidOrderSeed {
   shopId: number;
   /** the buyer; an account is made for a number that has none */
   mobile: string;
-  /** the shop's service; its first car-wash service when not given */
+  /** the shop's service; its first car-wash service (or first package) when not given */
   serviceId?: number;
   count?: number;
   now?: number;
@@ -63,7 +63,7 @@ export async function insertPaidOrder(db: Db, seed: PaidOrderSeed): Promise<{ id
   const count = seed.count ?? 1;
   return writeTransaction(db, async (trx) => {
     let service = trx.selectFrom('shop_services').select(['id', 'name', 'type', 'present_price_fen', 'original_price_fen']).where('shop_id', '=', seed.shopId);
-    service = seed.serviceId === undefined ? service.where('type', '=', 1).orderBy('sort').orderBy('id') : service.where('id', '=', seed.serviceId);
+    service = seed.serviceId === undefined ? service.orderBy('type').orderBy('sort').orderBy('id') : service.where('id', '=', seed.serviceId);
     const v = await service.executeTakeFirst();
     if (!v) return undefined;
     await trx
