@@ -117,7 +117,7 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // the app, and the shop staff's page that redeems its use codes
-    rolldownOptions: { input: { main: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') } },
+    rolldownOptions: { input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') } },
   },
   test: {
     projects: [
