@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { DeskOrder } from '../../../contract/merchant.ts';
+import { projectRoot } from '../config.ts';
 import { Refused } from '../http/envelope.ts';
 import { build, sqlOn } from '../test/build.ts';
 import { twoShops } from '../test/desk.ts';
@@ -64,6 +66,40 @@ describe('the shop desk', () => {
     expect(await sql.value('SELECT COUNT(*) FROM ledger_transactions WHERE kind = ? AND order_id = ?', 'redeem', id)).toBe(1);
     await ledgerHolds(sql);
   });
+
+  it('redeems a code once when four server processes race for it', async () => {
+    const { app, sql, shopA, staffA, paidOrder } = await desk();
+    const { onum, id } = await paidOrder(shopA);
+    const script = `import('./server/src/db/index.ts').then(async ({ openDatabase }) => {
+      const { createShopDesk } = await import('./server/src/services/shopDesk.ts');
+      const h = await openDatabase({ databaseUrl: process.env.DATABASE_URL, dbFile: process.env.VELMORA_DB });
+      const desk = createShopDesk(h.db);
+      const tries = await Promise.allSettled(Array.from({ length: 5 }, () => desk.redeem(${shopA}, '${onum}', ${staffA}, ${NOW})));
+      const won = tries.filter((t) => t.status === 'fulfilled').length;
+      const toldUsed = tries.filter((t) => t.status === 'rejected' && t.reason.code === 409 && t.reason.data.state === 'used').length;
+      console.log(JSON.stringify([won, toldUsed]));
+      await h.close();
+    })`;
+    const oneProcess = () =>
+      new Promise<[won: number, toldUsed: number]>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+          cwd: projectRoot,
+          env: { ...process.env, DATABASE_URL: app.config.databaseUrl, VELMORA_DB: app.config.dbFile },
+        });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (c: Buffer) => void (out += c));
+        child.stderr.on('data', (c: Buffer) => void (err += c));
+        child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as [number, number]) : reject(new Error(`redeeming process failed (${code}): ${err}`))));
+      });
+    const outcomes = await Promise.all(Array.from({ length: 4 }, oneProcess));
+    // one redemption; every other try is told the code is used
+    expect(outcomes.reduce((sum, [won]) => sum + won, 0)).toBe(1);
+    expect(outcomes.reduce((sum, [, used]) => sum + used, 0)).toBe(19);
+    expect(await sql.value('SELECT COUNT(*) FROM ledger_transactions WHERE kind = ? AND order_id = ?', 'redeem', id)).toBe(1);
+    expect(await balanceOf(app.db, { kind: 'shop_takings', shopId: shopA })).toBe(2550);
+    await ledgerHolds(sql);
+  }, 30_000);
 
   it("answers another shop's code exactly as an unknown one, and changes nothing", async () => {
     const { app, sql, shopA, shopB, staffB, paidOrder } = await desk();
