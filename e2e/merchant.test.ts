@@ -64,14 +64,20 @@ test('shop staff sign in, look a code up, redeem it once and see it in today\'s 
   expect(errors).toEqual([]);
 });
 
-test('shop staff refuse a code: it stays paid and can be redeemed later', async ({ page, request }) => {
+test('shop staff scan a code and refuse it: it stays paid and can be redeemed later', async ({ page, request }) => {
   const code = await paidOrder(request, 2);
   await page.goto(`${base()}/merchant/`);
   await page.getByLabel('账号').fill('SHOP2');
   await page.getByLabel('密码').fill('shop123456');
   await page.getByRole('button', { name: '登录' }).click();
-  await codeBox(page).fill(code);
-  await page.getByRole('button', { name: '查询订单' }).click();
+
+  // the scanner: a browser without a camera offers the typed entry; with one, the button does
+  await page.getByRole('button', { name: '扫码' }).click();
+  const scanner = page.getByRole('dialog', { name: '扫一扫' });
+  await scanner.getByRole('button', { name: '输入编码' }).dispatchEvent('click');
+  await scanner.getByRole('textbox', { name: '二维码内容' }).fill(code);
+  await scanner.getByRole('button', { name: '确定' }).click();
+  await expect(codeBox(page)).toHaveValue(code.replace(/(\d{4})(?=\d)/g, '$1 '));
   await page.getByRole('region', { name: '订单信息' }).getByRole('button', { name: '拒绝' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('已拒绝核销')).toBeVisible();
