@@ -75,6 +75,19 @@ function precompress(): Plugin {
   };
 }
 
+/** The merchant page is served at /merchant/ by the server; the dev server says the same. */
+function merchantPage(): Plugin {
+  return {
+    name: 'velmora-merchant-page',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url && /^\/merchant(\/[^?]*)?(\?|$)/.test(req.url)) req.url = `/merchant.html${req.url.replace(/^[^?]*/, '')}`;
+        next();
+      });
+    },
+  };
+}
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 export default defineConfig({
@@ -91,6 +104,7 @@ export default defineConfig({
     staticPictures(),
     ownIcons(),
     precompress(),
+    merchantPage(),
   ],
   server: {
     host: '127.0.0.1',
@@ -102,6 +116,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the app, and the shop staff's page that redeems its use codes
+    rolldownOptions: { input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') } },
   },
   test: {
     projects: [

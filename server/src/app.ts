@@ -4,16 +4,18 @@ import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
+import { seedStaff } from './db/seed/staff.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
-import { httpHygiene, webRoot } from './http/web.ts';
+import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
 import { createKeyStore } from './payments/keys.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
+import { merchantRoutes } from './routes/merchant.ts';
 import { memberRoutes } from './routes/member.ts';
 import { registerPaymentRoutes } from './routes/pay.ts';
 import { storeRoutes } from './routes/store.ts';
@@ -28,7 +30,9 @@ import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
 import { createPictureStore, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
+import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
+import { createStaff, type Staff } from './services/staff.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
 
 declare module 'fastify' {
@@ -49,6 +53,8 @@ declare module 'fastify' {
     payments: Payments;
     /** the sandbox payment provider, when the sandbox is on */
     sandboxPay: SandboxPayProvider | undefined;
+    staff: Staff;
+    shopDesk: ShopDesk;
   }
 }
 
@@ -80,6 +86,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await seedIfEmpty(database.db);
       await seedNews(database.db);
     }
+    // the demo's shops each get a staff account for the merchant page
+    if (config.demo) await seedStaff(database.db);
     return await buildOn(database, options);
   } catch (error) {
     await database.close();
@@ -126,6 +134,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     'payments',
     createPaymentGateway(config, db, { keys: payKeys, now, sandbox: sandboxPay, notifyBase: () => config.publicUrl || listenOrigin(app, config) }),
   );
+  app.decorate('staff', createStaff({ db, now }));
+  app.decorate('shopDesk', createShopDesk(db));
   app.addHook('onClose', async () => {
     await sandboxPay?.close();
     await database.close();
@@ -144,6 +154,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
     await app.register(family);
   }
+  await app.register(merchantRoutes, { now });
   if (config.demo) await app.register(devRoutes);
   if (sandboxPay) await app.register(sandboxPayRoutes(sandboxPay));
   if (events) await registerPaymentRoutes(app, events);
@@ -157,9 +168,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // guessing paths counts against the global ceiling too
   app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const path = request.url.split('?')[0];
-    if (hasWeb && request.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) {
-      return reply.type('text/html').sendFile('index.html', config.webDir);
-    }
+    const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
+    if (page) return reply.type('text/html').sendFile(page, config.webDir);
     // a path known for other methods only; a wildcard route that found no file is a plain 404
     const allowed = methodsOf(path);
     if (allowed.length > 0 && !allowed.includes(request.method)) {

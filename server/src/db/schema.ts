@@ -324,6 +324,39 @@ export interface OrdersTable {
   refunded_at: number | null;
   use_rejected_at: number | null;
   redeemed_by: number | null;
+  /** the staff member who refused the code last */
+  use_rejected_by: Generated<number | null>;
+}
+
+/** A shop's staff account for the merchant page; `username` in lower case. */
+export interface ShopStaffTable {
+  id: Generated<number>;
+  shop_id: number;
+  username: string;
+  name: Generated<string>;
+  password_hash: string;
+  created_at: number;
+}
+
+/** A signed-in merchant page; the token is kept as its SHA-256 hash. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  expires_at: number;
+  revoked_at: number | null;
+  created_at: number;
+}
+
+export interface StaffLoginFailuresTable {
+  id: Generated<number>;
+  username: string;
+  at: number;
+}
+
+export interface StaffLoginLocksTable {
+  username: string;
+  locked_until: number;
 }
 
 export interface ServerKeysTable {
@@ -408,4 +441,8 @@ export interface Database {
   payment_notices: PaymentNoticesTable;
   sandbox_pay_trades: SandboxPayTradesTable;
   sandbox_pay_refunds: SandboxPayRefundsTable;
+  shop_staff: ShopStaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_login_failures: StaffLoginFailuresTable;
+  staff_login_locks: StaffLoginLocksTable;
 }

@@ -1,5 +1,6 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { merchantPaths } from '../../../contract/merchant.ts';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import type { RateLimits } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -15,6 +16,7 @@ const limitedPaths = new Map<string, Group>([
   [operations.sendCode.path, 'sms'],
   [directPaths.codeLogin, 'login'],
   [directPaths.passwordLogin, 'login'],
+  [merchantPaths.login, 'login'],
   [operations.setPwd.path, 'reset'],
 ]);
 

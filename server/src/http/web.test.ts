@@ -8,6 +8,7 @@ import { inlineStyleHashes } from './web.ts';
 
 const splashStyle = '#splash{position:fixed;inset:0}';
 const indexHtml = `<!doctype html><html><head><style>${splashStyle}</style><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body><div id="app"></div></body></html>`;
+const merchantHtml = '<!doctype html><html><head><script type="module" src="/assets/merchant-Ef56Gh78.js"></script></head><body><div id="app"></div></body></html>';
 // big enough to be worth compressing, small enough to read in a failure
 const script = `export const rows = [${Array.from({ length: 300 }, (_, i) => `'row ${i}'`).join(',')}];\n`;
 // the bytes of a picture do not matter here: only the name and the headers
@@ -27,6 +28,7 @@ function builtWeb(): { webDir: string; filesDir: string } {
   mkdirSync(join(webDir, 'static'), { recursive: true });
   for (const [name, text] of [
     ['index.html', indexHtml],
+    ['merchant.html', merchantHtml],
     ['assets/index-Ab12Cd34.js', script],
   ] as const) {
     writeFileSync(join(webDir, name), text);
@@ -165,6 +167,22 @@ describe('security headers', () => {
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['referrer-policy']).toBe('same-origin');
     }
+  });
+
+  it.each([
+    ['/merchant/', merchantHtml],
+    ['/merchant', merchantHtml],
+    ['/merchant/today?x=1', merchantHtml],
+    ['/', indexHtml],
+    ['/pages/order/myorder', indexHtml],
+  ])('%s opens its page of the build, revalidated, under the same policy', async (url, page) => {
+    const app = await webServer();
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'identity' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(page);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-security-policy'])).toContain("script-src 'self'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
   });
 
   it('hashes exactly the inline style the browser sees', () => {

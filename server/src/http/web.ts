@@ -87,6 +87,16 @@ function webCacheControl(root: string, path: string): string {
   return cacheFor.day;
 }
 
+/**
+ * The page of the build a GET of a path that is no file opens, if any: the shop staff's page
+ * under /merchant/, the app at / and its page routes (deep links into it).
+ */
+export function pageFor(path: string): 'merchant.html' | 'index.html' | undefined {
+  if (path === '/merchant' || path.startsWith('/merchant/')) return 'merchant.html';
+  if (path === '/' || path.startsWith('/pages/')) return 'index.html';
+  return undefined;
+}
+
 /** The built app at `/`, with its brotli and gzip copies; false when there is no build. */
 export async function webRoot(app: FastifyInstance, webDir: string): Promise<boolean> {
   if (!existsSync(join(webDir, 'index.html'))) return false;

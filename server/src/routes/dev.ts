@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { insertPaidOrder } from '../db/seed/staff.ts';
 import { fields, parse } from '../http/validate.ts';
 
 const lastSmsQuery = z.object({ mobile: fields.mobile });
+const paidOrderBody = z.object({ shopId: z.number().int().positive(), mobile: fields.mobile, count: z.number().int().min(1).max(100).default(1) });
 
 /** Sandbox helpers for the demo and the browser tests; registered only with VELMORA_DEMO=1. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
@@ -12,5 +14,13 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     const code = app.sms.last(mobile);
     if (code === undefined) return reply.code(404).send({ code: 404, msg: '该号码还没有收到验证码' });
     return { code };
+  });
+
+  // a paid order at a shop, as the checkout leaves one, for trying the merchant page
+  app.post('/dev/orders/paid', async (request, reply) => {
+    const { shopId, mobile, count } = parse(paidOrderBody, request.body);
+    const order = await insertPaidOrder(app.db, { shopId, mobile, count });
+    if (!order) return reply.code(404).send({ code: 404, msg: '该门店没有可购买的服务' });
+    return { onum: order.onum };
   });
 }

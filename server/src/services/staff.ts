@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import type { StaffLoginReply, StaffMe } from '../../../contract/merchant.ts';
+import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { Refused } from '../http/envelope.ts';
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, verifyPassword } from './accounts.ts';
+import { hashToken } from './tokens.ts';
+
+/** A staff session lasts a working day or two, then the page asks for the password again. */
+export const STAFF_SESSION_MS = 16 * 3600_000;
+
+const LOGIN_REFUSED = 1;
+const WRONG_LOGIN = '账号或密码错误';
+const LOCKED = '密码错误次数过多，请15分钟后再试';
+
+/** Usernames are compared in lower case, with the blanks around them dropped. */
+export const normalUsername = (username: string): string => username.trim().toLowerCase();
+
+export interface SignedInStaff {
+  id: number;
+  shopId: number;
+}
+
+export interface StaffDeps {
+  db: Db;
+  now?: () => number;
+  /** the password check, the slow step of a sign-in */
+  verify?: (password: string, stored: string) => Promise<boolean>;
+}
+
+export function createStaff({ db, now = Date.now, verify = verifyPassword }: StaffDeps) {
+  /**
+   * Counts a try before its hash is computed, as the users' password sign-in does: parallel
+   * guesses cannot outrun the count. False when the username is locked or its tries are used up.
+   */
+  async function admitTry(trx: Db, username: string): Promise<boolean> {
+    const t = now();
+    const lock = await trx.selectFrom('staff_login_locks').select('locked_until').where('username', '=', username).executeTakeFirst();
+    if (lock && lock.locked_until > t) return false;
+    await trx.deleteFrom('staff_login_failures').where('username', '=', username).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
+    const { n } = await trx
+      .selectFrom('staff_login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= MAX_FAILURES) return false;
+    await trx.insertInto('staff_login_failures').values({ username, at: t }).execute();
+    return true;
+  }
+
+  /** After a wrong password: true when the username is now locked out. */
+  async function lockIfUsedUp(trx: Db, username: string): Promise<boolean> {
+    const t = now();
+    const lock = await trx.selectFrom('staff_login_locks').select('locked_until').where('username', '=', username).executeTakeFirst();
+    if (lock && lock.locked_until > t) return true;
+    const { n } = await trx
+      .selectFrom('staff_login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('username', '=', username)
+      .where('at', '>', t - FAILURE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) < MAX_FAILURES) return false;
+    await trx
+      .insertInto('staff_login_locks')
+      .values({ username, locked_until: t + LOCK_MS })
+      .onConflict((oc) => oc.column('username').doUpdateSet({ locked_until: t + LOCK_MS }))
+      .execute();
+    await trx.deleteFrom('staff_login_failures').where('username', '=', username).execute();
+    return true;
+  }
+
+  async function whoIs(trx: Db, staffId: number): Promise<StaffMe> {
+    const row = await trx
+      .selectFrom('shop_staff')
+      .innerJoin('shops', 'shops.id', 'shop_staff.shop_id')
+      .select(['shop_staff.name', 'shop_staff.username', 'shop_staff.shop_id', 'shops.name as shop_name'])
+      .where('shop_staff.id', '=', staffId)
+      .executeTakeFirstOrThrow();
+    return { name: row.name, username: row.username, shopId: Number(row.shop_id), shopName: row.shop_name };
+  }
+
+  /**
+   * Signs a staff member in. A wrong password and an unknown username get the same refusal,
+   * and both count towards the lock-out of what was typed.
+   */
+  async function login(typed: string, password: string): Promise<StaffLoginReply> {
+    const username = normalUsername(typed);
+    const lock = { lock: [`staff-password:${username}`] };
+    if (!(await writeTransaction(db, (trx) => admitTry(trx, username), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    const staff = await db.selectFrom('shop_staff').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
+    const good = await verify(password, staff?.password_hash ?? '');
+    if (!good || !staff) {
+      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, username), lock);
+      throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
+    }
+    const token = randomBytes(32).toString('base64url');
+    return writeTransaction(
+      db,
+      async (trx) => {
+        const t = now();
+        await trx.deleteFrom('staff_login_failures').where('username', '=', username).execute();
+        await trx.deleteFrom('staff_login_locks').where('username', '=', username).execute();
+        // ended sessions are of no use to anyone: they go when their staff member signs in again
+        await trx
+          .deleteFrom('staff_sessions')
+          .where('staff_id', '=', staff.id)
+          .where((eb) => eb.or([eb('expires_at', '<=', t), eb('revoked_at', 'is not', null)]))
+          .execute();
+        await trx
+          .insertInto('staff_sessions')
+          .values({ staff_id: staff.id, token_hash: hashToken(token), expires_at: t + STAFF_SESSION_MS, revoked_at: null, created_at: t })
+          .execute();
+        return { token, expiresIn: STAFF_SESSION_MS / 1000, ...(await whoIs(trx, staff.id)) };
+      },
+      lock,
+    );
+  }
+
+  /** The staff member a token belongs to, or undefined when it is unknown, expired or ended. */
+  async function verifySession(token: string): Promise<SignedInStaff | undefined> {
+    if (!token) return undefined;
+    const row = await db
+      .selectFrom('staff_sessions')
+      .innerJoin('shop_staff', 'shop_staff.id', 'staff_sessions.staff_id')
+      .select(['shop_staff.id', 'shop_staff.shop_id', 'staff_sessions.expires_at', 'staff_sessions.revoked_at'])
+      .where('staff_sessions.token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (!row || row.revoked_at !== null || row.expires_at <= now()) return undefined;
+    return { id: Number(row.id), shopId: Number(row.shop_id) };
+  }
+
+  /** Ends the session of a token; an unknown or ended one changes nothing. */
+  async function logout(token: string): Promise<void> {
+    if (!token) return;
+    await writeTransaction(db, (trx) =>
+      trx.updateTable('staff_sessions').set({ revoked_at: now() }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute(),
+    );
+  }
+
+  const me = (staffId: number): Promise<StaffMe> => whoIs(db, staffId);
+
+  return { login, verifySession, logout, me };
+}
+
+export type Staff = ReturnType<typeof createStaff>;
