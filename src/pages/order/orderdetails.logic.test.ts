@@ -76,6 +76,12 @@ describe('loading the orders of a shop', () => {
     net.on(SHEET, sheet([order('1002')]));
     await page.pager.loadMore();
     expect(page.pager.list.value.map((o) => o.onum)).toEqual(['1001', '1002']);
+    expect(page.pager.state.value).toBe('idle');
+    net.on(SHEET, sheet([]));
+    await page.pager.loadMore();
+    expect(page.pager.state.value).toBe('done');
+    await page.pager.loadMore();
+    expect(net.to(SHEET).map((r) => r.query.pageNum)).toEqual(['1', '2', '3']);
     expect(nav).toEqual([]);
   });
 

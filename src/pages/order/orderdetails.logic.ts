@@ -32,6 +32,8 @@ export function createOrderDetails() {
   let timer: ReturnType<typeof setInterval> | undefined;
   /** counts the polls started: a reply of an earlier poll is not acted on */
   let poll = 0;
+  /** orders the last reply brought */
+  let brought = 0;
 
   const pager = usePager<PaidOrder>(
     async ({ pageNum, pageSize }) => {
@@ -39,9 +41,11 @@ export function createOrderDetails() {
       const sheet = reply.data;
       if (typeof sheet !== 'object' || sheet === null) return 'failed';
       state.list = sheet;
-      return Array.isArray(sheet.list) ? sheet.list : [];
+      const rows = Array.isArray(sheet.list) ? sheet.list : [];
+      brought = rows.length;
+      return rows;
     },
-    // the end of the list is never marked: every load leaves load-more open
+    // a short page leaves load-more open: orders bought since may follow
     { endWhenShort: false },
   );
 
@@ -49,9 +53,13 @@ export function createOrderDetails() {
   async function settle(load: Promise<void>): Promise<void> {
     await load;
     const landed = pager.state.value === 'idle' || pager.state.value === 'done';
-    if (landed && pager.list.value.length === 0) {
+    if (!landed) return;
+    if (pager.list.value.length === 0) {
       emit('refuesed_back_order_refresh', '');
       nav.back();
+    } else if (brought === 0) {
+      // a page that brought nothing ends load-more, or the list control would ask again at once
+      pager.finish();
     }
   }
 
