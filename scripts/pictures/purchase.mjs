@@ -48,7 +48,7 @@ const coupon = (from, to) => svg(702, 208, `<defs><linearGradient id="c" x1="0" 
   <circle cx="650" cy="30" r="90" fill="#fff" opacity=".06" mask="url(#m)"/>`);
 
 const couponUsable = coupon('#D6251F', '#A8141A');
-const couponSpent = coupon('#8C8C8C', '#6E6E6E');
+const couponSpent = coupon('#707070', '#5C5C5C');
 
 const backTop = svg(80, 80, `<circle cx="40" cy="40" r="38" fill="#fff" stroke="#E6E6E6" stroke-width="2"/>
   <path d="M26 24h28" stroke="${RED}" stroke-width="4" stroke-linecap="round"/>
