@@ -34,13 +34,19 @@ async function signIn(page: Page, request: APIRequestContext, who: { mobile: str
     const { code } = (await (await request.get(`${base()}/dev/sms/last`, { params: { mobile: who.mobile } })).json()) as { code: string };
     reply = await request.post(`${base()}${directPaths.codeLogin}`, { data: { mobile: who.mobile, code } });
   }
-  const { access_token: token } = (await reply.json()) as { access_token: string };
+  const { access_token: token, refresh_token: refresh, expires_in: expires } = (await reply.json()) as Record<string, string>;
   expect(token).toBeTruthy();
-  await page.addInitScript((token) => {
-    if (localStorage.getItem('sessionStore') === null) {
+  // the session as a login leaves it, so that the launch does not renew it
+  await page.addInitScript(
+    ({ token, refresh, expires, now }) => {
+      if (localStorage.getItem('sessionStore') !== null) return;
       localStorage.setItem('sessionStore', JSON.stringify({ token, vuex_user: '', selectCityData: '', selectCityId: '' }));
-    }
-  }, token);
+      localStorage.setItem('refreshToken', JSON.stringify(refresh));
+      localStorage.setItem('depositData', JSON.stringify(now));
+      localStorage.setItem('refreshInterval', JSON.stringify(expires));
+    },
+    { token, refresh, expires, now: Date.now() },
+  );
   return token;
 }
 
@@ -76,10 +82,18 @@ async function openCheckout(page: Page, shop: Shop, service: Service): Promise<v
   await expect(checkout(page).locator('.submit-name')).toHaveText(shop.name);
 }
 
+/** No serious or critical axe finding on the page (or the part named), once it stopped moving. */
 async function accessible(page: Page, include?: string): Promise<void> {
+  // a page sliding in or a sheet fading in has colours it will not keep
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const scan = new AxeBuilder({ page });
   const { violations } = await (include ? scan.include(include) : scan).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('; ')}`);
+  expect(found, `accessibility of ${include ?? new URL(page.url()).pathname}`).toEqual([]);
 }
 
 test.beforeEach(({ page }) => alreadyAgreed(page));

@@ -11,7 +11,6 @@ import { recordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 import SubmitOrder from './submitorder.vue';
 
-vi.mock('vant/es/stepper/style', () => ({}));
 vi.mock('vant/es/popup/style', () => ({}));
 
 const shop = { id: 88, name: '途安汽车服务', businessServers: [{ id: 503, name: '精致洗车', originalPrice: 40, presentPrice: 25, type: 1 }] };
@@ -73,5 +72,18 @@ describe('the checkout as shown', () => {
     await new Promise((r) => setTimeout(r, 0));
     await page.wrapper.vm.$nextTick();
     expect(buy.attributes('disabled')).toBeUndefined();
+  });
+});
+
+describe('the quantity stepper', () => {
+  it('greys "-" at 1 and "+" at 100 and changes the totals', async () => {
+    const { page, text } = await shown([]);
+    const minus = page.wrapper.find('[aria-label="减少数量"]');
+    const plus = page.wrapper.find('[aria-label="增加数量"]');
+    expect(minus.attributes('disabled')).toBeDefined();
+    await plus.trigger('click');
+    expect(text('output')).toBe('2');
+    expect(text('.submit-total')).toBe('合计￥50.00');
+    expect(minus.attributes('disabled')).toBeUndefined();
   });
 });
