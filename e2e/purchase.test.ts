@@ -226,6 +226,15 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
   await ask.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '退款成功！')).toBeVisible();
   await expect(card).toHaveCount(0);
+
+  // the coupon stays spent: my coupons no longer list it, and show the others with their states
+  await page.goto(`${base()}/pages/coupon/mycoupon`);
+  const mine = onPage(page, 'pages/coupon/mycoupon');
+  await expect(mine.locator('.mycoupon-count')).toHaveText(/^-\d+张优惠卷可用-$/);
+  await expect(mine.locator('.coupon-state', { hasText: '过期' }).first()).toBeVisible();
+  await expect(mine.locator('.coupon-state', { hasText: '作废' }).first()).toBeVisible();
+  await expect(mine.locator('.coupon-date').first()).toHaveText(/^有效期至：\d{4}-\d{2}-\d{2}$/);
+  await accessible(page);
 });
 
 test('the shop redeems the code on its merchant page: the waiting user is told and the page closes', async ({ page, browser, request }) => {
