@@ -76,7 +76,7 @@ describe('the checkout as shown', () => {
 });
 
 describe('the quantity stepper', () => {
-  it('greys "-" at 1 and "+" at 100 and changes the totals', async () => {
+  it('names its buttons, greys "-" at 1, and "+" changes the totals', async () => {
     const { page, text } = await shown([]);
     const minus = page.wrapper.find('[aria-label="减少数量"]');
     const plus = page.wrapper.find('[aria-label="增加数量"]');
