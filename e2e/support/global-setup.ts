@@ -20,7 +20,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (built.status !== 0) throw new Error('the app did not build');
 
-  const defaults = readConfig({});
+  // the demo's settings, sandboxes included (the payment provider's among them)
+  const defaults = readConfig({ VELMORA_DEMO: '1' });
   const config = {
     ...defaults,
     // every journey signs in from 127.0.0.1 within minutes: the limits would stop the suite, not an attacker

@@ -1,0 +1,43 @@
+import { computed, ref } from 'vue';
+import { sameCode } from '@contract/envelope';
+import type { CouponRecord } from '@contract/coupons';
+import { nav } from '@/app/nav';
+import { hasShop, shownCoupons } from '@/components/couponCard';
+import { usePager } from '@/components/pager';
+import { api } from '@/net/api';
+import { writeKey } from '@/session/storageKeys';
+
+/** My coupons: every coupon with its state, the count of usable ones, and the way to use one. */
+export function createCouponList() {
+  /** the number of usable coupons; undefined until the backend told it */
+  const couponNum = ref<number>();
+
+  // the page holds the records as they came, so that a short page ends the list whatever is left out
+  const pager = usePager<CouponRecord>(async ({ pageNum, pageSize }) => {
+    const reply = await api.getCouponDetailList({ pageNum, pageSize });
+    const records = (reply.data as { records?: unknown } | undefined)?.records;
+    return Array.isArray(records) ? records : [];
+  });
+  const list = computed(() => shownCoupons(pager.list.value));
+
+  function load(): void {
+    api
+      .usefulCoupons({ type: 1, used: 0 })
+      .then((reply) => {
+        if (sameCode(reply.code, 200) && reply.data !== undefined && Number.isFinite(Number(reply.data))) couponNum.value = Number(reply.data);
+      })
+      .catch(() => undefined); // the count line stays hidden
+  }
+
+  /** "立即使用": the shop the coupon is for, or the shops of its kind. */
+  function use(coupon: CouponRecord): void {
+    if (hasShop(coupon)) {
+      writeKey('packet', false);
+      nav.open(`/pages/shop/shopDetails?fid=${coupon.businessId}&type=${coupon.useType}`);
+    } else {
+      nav.open(`/pages/search/searchshoplist?type=${coupon.useType}`);
+    }
+  }
+
+  return { couponNum, pager, list, load, use };
+}

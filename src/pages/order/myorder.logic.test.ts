@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { directPaths, operations } from '@contract/operations';
+import { emit } from '@/app/events';
+import { session } from '@/session/store';
+import { fakeBackend, ok, type Answer } from '@/shared/testing/backend';
+import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';
+import { settle } from '@/shared/testing/page';
+import { phone } from '@/shared/testing/system';
+import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
+import { installUi } from '@/shared/ui';
+import { createOrderList } from './myorder.logic';
+
+const WASH = operations.getQrCodeFranchiseList.path;
+const MAINTAIN = operations.getQrCodeMaintainOrderList.path;
+const HISTORY = directPaths.orderList;
+
+const groups = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ fid: from + i, ico: '', fname: `店${from + i}`, star: 4, workTime: '08:00-20:00' }));
+const page = (records: unknown[]) => ok({ records, total: 99, pageNum: 1, pageSize: 20 });
+
+let nav: NavCall[];
+let ui: RecordingUi;
+const lists: ReturnType<typeof createOrderList>[] = [];
+
+beforeEach(() => {
+  phone('web');
+  nav = recordingNavigator();
+  installUi((ui = recordingUi()));
+  session.token = 'tok-1';
+});
+
+afterEach(() => lists.splice(0).forEach((l) => l.unload()));
+
+async function opened(answers: Record<string, Answer>) {
+  const net = fakeBackend(answers);
+  const list = createOrderList();
+  lists.push(list);
+  list.load();
+  await settle();
+  return { net, list };
+}
+
+const fids = (list: ReturnType<typeof createOrderList>) => list.pager.list.value.map((r) => r.fid);
+
+describe('my orders', () => {
+  it('opens on page 1 of the car-wash shops not used yet; a page of exactly 20 leaves load-more open, then 0 ends it', async () => {
+    const { net, list } = await opened({ [WASH]: page(groups(20)) });
+    expect(net.to(WASH)[0].query).toEqual({ used: '0', pageNum: '1', pageSize: '20' });
+    expect(list.pager.state.value).toBe('idle');
+    net.on(WASH, page([]));
+    await list.pager.loadMore();
+    expect(net.to(WASH).map((r) => r.query.pageNum)).toEqual(['1', '2']);
+    expect(fids(list)).toHaveLength(20);
+    expect(list.pager.state.value).toBe('done');
+  });
+
+  it('the second segment asks for maintenance shops; the view of used orders sends the direct history request for both', async () => {
+    const { net, list } = await opened({ [WASH]: page(groups(1)), [MAINTAIN]: page(groups(2, 50)), [`GET ${HISTORY}`]: page(groups(1, 90)) });
+    list.selectKind(1);
+    await settle();
+    expect(net.to(MAINTAIN)[0].query).toEqual({ type: '2', used: '0', pageNum: '1', pageSize: '20' });
+    expect(fids(list)).toEqual([50, 51]);
+
+    list.toggleView();
+    expect(list.state.rightTxt).toBe('未使用');
+    await settle();
+    list.selectKind(0);
+    await settle();
+    expect(net.to(HISTORY).map((r) => r.query)).toEqual([
+      { used: '1', type: '2', pageNum: '1', pageSize: '20' },
+      { used: '1', type: '1', pageNum: '1', pageSize: '20' },
+    ]);
+    expect(net.to(HISTORY)[0].headers).toEqual({ Authorization: 'Bearer tok-1', 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(fids(list)).toEqual([90]);
+
+    list.toggleView();
+    expect(list.state.rightTxt).toBe('已使用');
+  });
+
+  it('a reply of the kind left behind does not land in the list of the new kind', async () => {
+    const { net, list } = await opened({ [WASH]: page(groups(1)), [MAINTAIN]: page(groups(1, 50)) });
+    net.hold();
+    list.selectKind(1);
+    list.selectKind(0);
+    net.release();
+    await settle();
+    expect(fids(list)).toEqual([1]);
+  });
+
+  it('a failed history shows nothing and the list stays empty', async () => {
+    const { list } = await opened({ [WASH]: page(groups(1)), [`GET ${HISTORY}`]: 'no-reply' });
+    list.toggleView();
+    await settle();
+    expect(fids(list)).toEqual([]);
+    expect(ui.toasts()).toEqual([]);
+  });
+
+  it('reloads from page 1 when the order details say a shop has no order left', async () => {
+    const { net, list } = await opened({ [WASH]: page(groups(20)) });
+    await list.pager.loadMore();
+    emit('refuesed_back_order_refresh', '');
+    await settle();
+    expect(net.to(WASH).map((r) => r.query.pageNum)).toEqual(['1', '2', '1']);
+  });
+
+  it('a shop row opens its orders, a history row its shop', async () => {
+    const { list } = await opened({ [WASH]: page(groups(1)), [`GET ${HISTORY}`]: page(groups(1, 7)) });
+    list.tapRow(list.pager.list.value[0]);
+    list.toggleView();
+    await settle();
+    list.tapRow(list.pager.list.value[0]);
+    expect(nav).toEqual([
+      { how: 'open', url: '/pages/order/orderdetails?fid=1&type=1' },
+      { how: 'open', url: '/pages/shop/shopDetails?fid=7' },
+    ]);
+  });
+});

@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import { directPaths } from '@contract/operations';
+import type { OrderHistoryRow, ShopOrderGroup } from '@contract/orders';
+import { off, on } from '@/app/events';
+import { nav } from '@/app/nav';
+import { usePager, type PageOutcome } from '@/components/pager';
+import { api } from '@/net/api';
+import { direct } from '@/net/direct';
+
+export type OrderRow = ShopOrderGroup | OrderHistoryRow;
+
+const recordsOf = <T>(data: unknown): T[] => {
+  const records = typeof data === 'object' && data !== null ? (data as { records?: unknown }).records : undefined;
+  return Array.isArray(records) ? (records as T[]) : [];
+};
+
+/** My orders: the shops holding orders not used yet, or the history; car wash or maintenance. */
+export function createOrderList() {
+  const state = reactive({
+    type: 1 as 1 | 2,
+    used: 0 as 0 | 1,
+    current: 0,
+    rightTxt: '已使用',
+  });
+
+  async function history(pageNum: number, pageSize: number): Promise<PageOutcome<OrderRow>> {
+    const reply = await direct({
+      url: directPaths.orderList,
+      method: 'GET',
+      headers: 'bearerForm',
+      data: { used: 1, type: state.type, pageNum, pageSize },
+    });
+    // a refused history shows nothing: the list keeps what it had
+    if (reply.status !== 200 || typeof reply.body !== 'object' || reply.body === null) return 'failed';
+    return recordsOf<OrderHistoryRow>((reply.body as { data?: unknown }).data);
+  }
+
+  // switching kind or view starts a new load: the pager drops whatever an earlier one answers
+  const pager = usePager<OrderRow>(async ({ pageNum, pageSize }) => {
+    if (state.used === 1) return history(pageNum, pageSize);
+    const reply =
+      state.type === 1
+        ? await api.getQrCodeFranchiseList({ used: 0, pageNum, pageSize })
+        : await api.getQrCodeMaintainOrderList({ type: 2, used: 0, pageNum, pageSize });
+    return recordsOf<ShopOrderGroup>(reply.data);
+  });
+
+  const reload = () => pager.reload();
+
+  function load(): void {
+    on('refuesed_back_order_refresh', reload);
+    void reload();
+  }
+
+  function unload(): void {
+    off('refuesed_back_order_refresh', reload);
+  }
+
+  function selectKind(index: number): void {
+    state.current = index;
+    state.type = index === 0 ? 1 : 2;
+    void reload();
+  }
+
+  function toggleView(): void {
+    state.used = state.used === 0 ? 1 : 0;
+    state.rightTxt = state.used === 1 ? '未使用' : '已使用';
+    void reload();
+  }
+
+  function tapRow(row: OrderRow): void {
+    if (state.used === 0) nav.open(`/pages/order/orderdetails?fid=${row.fid}&type=${state.type}`);
+    else nav.open(`/pages/shop/shopDetails?fid=${row.fid}`);
+  }
+
+  return { state, pager, load, unload, selectKind, toggleView, tapRow };
+}

@@ -1,0 +1,147 @@
+import { reactive } from 'vue';
+import { sameCode } from '@contract/envelope';
+import { directPaths } from '@contract/operations';
+import type { PaidOrder, ShopOrderSheet } from '@contract/orders';
+import type { UseType } from '@contract/coupons';
+import { emit, off, on } from '@/app/events';
+import { nav } from '@/app/nav';
+import type { Query } from '@/app/url';
+import { usePager } from '@/components/pager';
+import { api } from '@/net/api';
+import { direct } from '@/net/direct';
+import { dial } from '@/platform/dialer';
+import { mapRoute } from '@/pages/shop/shopRecord';
+import { toast } from '@/shared/ui';
+
+/** ms between two asks of the use status */
+export const POLL_EVERY = 2000;
+
+export const USED = '二维码使用成功！';
+export const USE_FAILED = '二维码使用失败！';
+
+const emptySheet = (): Partial<ShopOrderSheet> => ({ fname: '', star: 0, workTime: '', address: '', phoneNumber: [] });
+
+/** One shop's paid orders not used yet, their use codes and the poll that watches a shown code. */
+export function createOrderDetails() {
+  const state = reactive({
+    fid: '',
+    type: '',
+    list: emptySheet(),
+    showCallPhone: false,
+  });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  /** counts the polls started: a reply of an earlier poll is not acted on */
+  let poll = 0;
+  /** orders the last reply brought */
+  let brought = 0;
+
+  const pager = usePager<PaidOrder>(
+    async ({ pageNum, pageSize }) => {
+      const reply = await api.getQrCodeFranchiseOrderList({ fid: Number(state.fid), pageNum, pageSize, type: Number(state.type) as UseType });
+      const sheet = reply.data;
+      if (typeof sheet !== 'object' || sheet === null) return 'failed';
+      state.list = sheet;
+      const rows = Array.isArray(sheet.list) ? sheet.list : [];
+      brought = rows.length;
+      return rows;
+    },
+    // a short page leaves load-more open: orders bought since may follow
+    { endWhenShort: false },
+  );
+
+  /** Loads a page; when no order is left the order list reloads and this page closes. */
+  async function settle(load: Promise<void>): Promise<void> {
+    await load;
+    const landed = pager.state.value === 'idle' || pager.state.value === 'done';
+    if (!landed) return;
+    if (pager.list.value.length === 0) {
+      emit('refuesed_back_order_refresh', '');
+      nav.back();
+    } else if (brought === 0) {
+      // a page that brought nothing ends load-more, or the list control would ask again at once
+      pager.finish();
+    }
+  }
+
+  const reload = () => settle(pager.reload());
+  const refresh = () => settle(pager.refresh());
+  const loadMore = () => settle(pager.loadMore());
+
+  function stopPoll(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+    poll++;
+  }
+
+  function onStatus(mine: number, body: unknown): void {
+    if (mine !== poll || typeof body !== 'object' || body === null) return;
+    const status = (body as { data?: unknown }).data;
+    if (sameCode(status, 1)) {
+      stopPoll();
+      emit('refuesed_back_order_close', '');
+      toast(USED, { duration: 3000 });
+      void reload();
+    } else if (sameCode(status, -1)) {
+      stopPoll();
+      emit('refuesed_back_order_close', '');
+      toast(USE_FAILED, { duration: 3000 });
+    }
+  }
+
+  /** Asks every 2000 ms, without waiting for the last answer; a failed ask is simply asked again. */
+  function startPoll(onum: string): void {
+    stopPoll();
+    const mine = poll;
+    timer = setInterval(() => {
+      direct({ url: directPaths.queryUseStatus, method: 'GET', headers: 'bearerForm', data: { businessOrderNum: onum } })
+        .then((reply) => onStatus(mine, reply.body))
+        .catch(() => undefined);
+    }, POLL_EVERY);
+  }
+
+  const onScan = (onum: string) => startPoll(String(onum));
+
+  function load(query: Query): void {
+    state.fid = query.fid ?? '';
+    state.type = query.type ?? '';
+    on('scan_code_result', onScan);
+    void reload();
+  }
+
+  function unload(): void {
+    off('scan_code_result', onScan);
+    stopPoll();
+  }
+
+  function removeOrder(onum: string): void {
+    pager.list.value = pager.list.value.filter((o) => o.onum !== onum);
+  }
+
+  const openShop = () => nav.open(`/pages/shop/shopDetails?fid=${state.fid}`);
+  const openMap = () =>
+    nav.open(mapRoute({ lat: state.list.lat ?? 0, lng: state.list.lng ?? 0, name: state.list.fname ?? '', address: state.list.address ?? '' }));
+  const openService = (order: PaidOrder) => nav.open(`/pages/util/webview?bsid=${order.serverId}`);
+
+  function callPhone(entry: { phoneNum: string | number }): void {
+    state.showCallPhone = false;
+    dial(String(entry.phoneNum));
+  }
+
+  return {
+    state,
+    /** the pager as the list control drives it: a load that leaves no order closes the page */
+    pager: { ...pager, refresh, reload, loadMore },
+    load,
+    unload,
+    reload,
+    refresh,
+    loadMore,
+    startPoll,
+    polling: () => timer !== undefined,
+    removeOrder,
+    openShop,
+    openMap,
+    openService,
+    callPhone,
+  };
+}
