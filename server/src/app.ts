@@ -4,6 +4,7 @@ import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
+import type { PaymentGateway } from './payments/gateway.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
@@ -12,6 +13,7 @@ import { httpHygiene, webRoot } from './http/web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
@@ -21,6 +23,7 @@ import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
+import { createOrders, type Orders } from './services/orders.ts';
 import { createPictureStore, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
@@ -40,6 +43,7 @@ declare module 'fastify' {
     feedback: Feedback;
     newsFeed: NewsFeed;
     pictures: PictureStore;
+    orders: Orders;
   }
 }
 
@@ -48,7 +52,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** the clock of the services; tests move it */
   now?: () => number;
+  /** the payment providers; without them the online methods are refused */
+  payments?: PaymentGateway;
 }
+
+/** how often each process closes expired orders and asks again for unanswered refunds */
+const SWEEP_MS = 60_000;
 
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
@@ -57,7 +66,7 @@ const redact = ['req.headers.authorization', 'req.headers.cookie'];
  * The server on the database its settings name. Rejects, and leaves nothing open, when the
  * settings are incomplete, the database cannot be reached or a migration fails.
  */
-export async function buildApp({ config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, logger = false, now = Date.now, payments }: BuildOptions): Promise<FastifyInstance> {
   const problem = settingsProblem(config);
   if (problem) throw new Error(problem);
   const database = await openDatabase(config);
@@ -66,14 +75,14 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
       await seedIfEmpty(database.db);
       await seedNews(database.db);
     }
-    return await buildOn(database, { config, logger, now });
+    return await buildOn(database, { config, logger, now, payments });
   } catch (error) {
     await database.close();
     throw error;
   }
 }
 
-async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now }: BuildOptions): Promise<FastifyInstance> {
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, payments }: BuildOptions): Promise<FastifyInstance> {
   const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
@@ -94,6 +103,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('smsCodes', smsCodes);
   app.decorate('accounts', createAccounts({ db, codes: smsCodes, tokens, now }));
   app.decorate('profiles', createProfiles(db));
+  const orders = createOrders(db, { gateway: payments, now, log: app.log });
+  app.decorate('orders', orders);
+  const sweep = setInterval(() => void orders.sweep(), SWEEP_MS).unref();
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    await orders.sweep();
+  });
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));
   app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
@@ -111,7 +127,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
-  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, orderRoutes, fileRoutes]) {
     await app.register(family);
   }
   if (config.demo) await app.register(devRoutes);

@@ -324,6 +324,8 @@ export interface OrdersTable {
   refunded_at: number | null;
   use_rejected_at: number | null;
   redeemed_by: number | null;
+  /** when the provider accepted our request to pay an online payment back */
+  refund_accepted_at: Generated<number | null>;
 }
 
 export interface Database {

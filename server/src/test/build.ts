@@ -80,10 +80,10 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
   };
 }
 
-/** A server on a fresh temporary database, closed after the test; `now` is the services' clock. */
-export async function build(overrides: Partial<ServerConfig> = {}, { now }: Pick<BuildOptions, 'now'> = {}): Promise<FastifyInstance> {
+/** A server on a fresh temporary database, closed after the test; `now` is the services' clock, `payments` its providers. */
+export async function build(overrides: Partial<ServerConfig> = {}, { now, payments }: Pick<BuildOptions, 'now' | 'payments'> = {}): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const app = await buildApp({ config: await testConfig(dir, overrides), now });
+  const app = await buildApp({ config: await testConfig(dir, overrides), now, payments });
   opened.push({ app, dir });
   return app;
 }
