@@ -133,6 +133,16 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
       writeTransaction(
         db,
         async (trx) => {
+          // the coupon first: an order that took it meanwhile is found here, not by the index
+          if (coupon) {
+            const spent = await trx
+              .updateTable('coupons')
+              .set({ status: 1, used_at: at })
+              .where('id', '=', coupon.id)
+              .where('status', '=', 0)
+              .executeTakeFirst();
+            if (spent.numUpdatedRows === 0n) throw new Refusal('优惠券已使用');
+          }
           const onum = newOnum();
           const order = await trx
             .insertInto('orders')
@@ -161,15 +171,6 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          if (coupon) {
-            const spent = await trx
-              .updateTable('coupons')
-              .set({ status: 1, used_at: at })
-              .where('id', '=', coupon.id)
-              .where('status', '=', 0)
-              .executeTakeFirst();
-            if (spent.numUpdatedRows === 0n) throw new Refusal('优惠券已使用');
-          }
           if (!provider && price.payFen > 0) {
             const from = sourceOf({ pay_way: request.payWay, user_id: userId, shop_id: service.shop_id });
             const paid = await transfer(trx, {
@@ -194,8 +195,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.message);
         if (error instanceof NotEnough) return { payAction: '3', msg: '余额不足！' };
-        // a drawn order number or picture name that exists (or a coupon another order took
-        // meanwhile, which the next run finds spent): run again
+        // a drawn order number or picture name that exists: run again with new ones
         if (!uniqueViolation(error) || attempt >= 3) throw error;
       }
     }
