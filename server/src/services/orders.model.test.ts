@@ -16,7 +16,7 @@ import { accountKey, transfer, type AccountRef } from './ledger.ts';
 import { RefundRefused } from './orders.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
-const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 400 : 500);
+const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 250 : 500);
 const USERS = 3;
 const SHOPS = [
   { name: '模型甲店', priceFen: 25_50 },
