@@ -108,7 +108,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   const sweep = setInterval(() => void orders.sweep(), SWEEP_MS).unref();
   app.addHook('preClose', async () => {
     clearInterval(sweep);
-    await orders.sweep();
+    await orders.settled();
   });
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));

@@ -285,6 +285,23 @@ describe('online payment', () => {
     expect((await c.submit(c.order(svc, { memberCouponId: couponId, priceTotal: 20.5 }))).payAction).toBe('2');
   });
 
+  it('closes every expired order, however many are due at once', async () => {
+    const c = await checkout();
+    const svc = c.shops.wash('甲店');
+    const rows = Array.from({ length: 1201 }, (_, i) => ({
+      onum: String(1e15 + i), user_id: c.user.userId, shop_id: svc.shopId, service_id: svc.serviceId, use_type: 1 as const, user_car_id: null,
+      service_name: '甲店精洗', service_type: 1, count: 1, unit_price_fen: 100, unit_original_fen: 100, total_fen: 100, pay_fen: 100,
+      coupon_id: null, pay_way: 2 as const, status: 0 as const, qr_token: `q${i}`, created_at: NOW, expires_at: NOW + i,
+    }));
+    for (let i = 0; i < rows.length; i += 300) await c.app.db.insertInto('orders').values(rows.slice(i, i + 300)).execute();
+    c.clock.t = NOW + 1200;
+    await c.app.orders.sweep();
+    expect(await c.sql.all('SELECT status, COUNT(*) AS n FROM orders GROUP BY status ORDER BY status')).toEqual([
+      { status: 0, n: 1 },
+      { status: 3, n: 1200 },
+    ]);
+  });
+
   it('closes the user\'s own expired orders before a new submit', async () => {
     const c = await checkout();
     const svc = c.shops.wash('甲店');

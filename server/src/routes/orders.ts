@@ -29,7 +29,7 @@ const submitBody = schemaFor<SubmitOrderBody>()(
     // the quantity's range is the order's to refuse, with its message; its type is checked here
     list: z.array(
       z.object({ count: z.number({ error: '购买数量必须是数字' }).refine(Number.isFinite, '购买数量必须是数字'), sid: positiveId('服务编号') }),
-      { error: '缺少参数：list' },
+      { error: (issue) => (issue.input === undefined ? '缺少参数：list' : '参数list格式不正确') },
     ),
     userCarId: optionalId('车辆编号'),
     // "" is no coupon

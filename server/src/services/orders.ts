@@ -22,6 +22,9 @@ export const REFUND_RETRY_MS = 60_000;
 
 export const UNSUPPORTED_PAY_WAY = '暂不支持该支付方式';
 
+/** unpaid orders closed by one transaction of the sweep */
+const EXPIRE_BATCH = 500;
+
 /** The checkout request once the route's schema has read it. */
 export interface OrderRequest {
   shopId: number;
@@ -66,9 +69,18 @@ export class RefundRefused extends Error {}
 export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
   /** Closes the unpaid orders past their time (of one user, or all) and frees their coupons. */
   async function expire(at: number = now(), userId?: number): Promise<number> {
+    let closed = 0;
+    for (;;) {
+      const batch = await expireBatch(at, userId);
+      closed += batch;
+      if (batch < EXPIRE_BATCH) return closed;
+    }
+  }
+
+  async function expireBatch(at: number, userId?: number): Promise<number> {
     const due = (on: Db) => {
       const query = on.selectFrom('orders').select(['id', 'coupon_id']).where('status', '=', 0).where('expires_at', '<', at);
-      return (userId === undefined ? query : query.where('user_id', '=', userId)).execute();
+      return (userId === undefined ? query : query.where('user_id', '=', userId)).orderBy('expires_at').limit(EXPIRE_BATCH).execute();
     };
     // a read first: most calls find nothing, and need no write lock
     if ((await due(db)).length === 0) return 0;
@@ -85,7 +97,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
     });
   }
 
-  /** Why a coupon chosen for this order cannot be used; undefined when it can. */
+  /** Why a coupon the order asked for is not usable on it, for the checkout's message. */
   async function couponProblem(couponId: number, userId: number, at: number): Promise<string> {
     const coupon = await db.selectFrom('coupons').select(['status', 'end_at']).where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst();
     if (!coupon) return '优惠券不存在';
@@ -199,6 +211,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
         if (!uniqueViolation(error) || attempt >= 3) throw error;
       }
     }
+    // (without a gateway an online order was refused above)
     if (!provider || !gateway) return { payAction: '2', onum: placed.onum };
 
     const online: OnlineOrder = { onum: placed.onum, payFen: price.payFen, subject: service.name, shopName: service.shop_name, expiresAt: at + UNPAID_MS };
@@ -412,7 +425,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
   }
 
   let sweeping: Promise<void> | undefined;
-  /** The periodic work of each process: expiry and refunds to ask again; never throws. */
+  /** The periodic work of each process: expiry and refunds to ask again; never throws. A call while one runs joins it. */
   function sweep(): Promise<void> {
     sweeping ??= (async () => {
       try {
@@ -431,8 +444,11 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
   /** The user's balance held at a shop, fen. */
   const shopBalance = (userId: number, shopId: number) => balanceOf(db, { kind: 'shop_balance', userId, shopId });
 
+  /** Resolves when no sweep is running. */
+  const settled = async () => void (await sweeping);
+
   const events: PaymentEvents = { paid, refunded };
-  return { submit, refund, expire, retryRefunds, sweep, shopBalance, events, ...events };
+  return { ...events, submit, refund, expire, retryRefunds, sweep, settled, shopBalance };
 }
 
 export type Orders = ReturnType<typeof createOrders>;
