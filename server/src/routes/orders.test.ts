@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { operations } from '../../../contract/operations.ts';
 import type { SubmitOrderReply } from '../../../contract/orders.ts';
-import { UNPAID_MS } from '../services/orders.ts';
+import { createOrders, UNPAID_MS } from '../services/orders.ts';
 import { balanceOf, type AccountRef } from '../services/ledger.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
@@ -240,6 +241,24 @@ describe('online payment', () => {
     const byWallet = String((await c.submit(c.order(svc))).onum);
     expect(await c.app.orders.paid({ ...notice, onum: byWallet, tradeNo: 'W2' })).toBe('mismatch');
     expect(await ledgerProblems(c.app.database.query)).toEqual([]);
+  });
+
+  it('logs the notices it does not credit, by order and trade number', async () => {
+    const c = await checkout();
+    const lines: { level: string; fields: object; msg: string }[] = [];
+    const record = (level: string) => (fields: object, msg: string) => void lines.push({ level, fields, msg });
+    // only the levels the service writes
+    const log = { warn: record('warn'), error: record('error'), info: record('info') } as unknown as FastifyBaseLogger;
+    const orders = createOrders(c.app.db, { gateway: c.provider.gateway, now: () => c.clock.t, log });
+    const reply = await orders.submit(c.user.userId, { shopId: c.shops.wash('甲店').shopId, payWay: 2, lines: [{ count: 1, sid: c.shops.wash('甲店').serviceId }], couponId: null, userCarId: null, priceTotal: 25.5 });
+    const onum = String(reply.onum).replace(/^alipay_order=(\d+).*$/, '$1');
+    expect(await orders.paid({ provider: 'alipay', onum, amountFen: 1, tradeNo: 'A7', paidAt: NOW })).toBe('mismatch');
+    expect(await orders.paid({ provider: 'alipay', onum: '9'.repeat(16), amountFen: 1, tradeNo: 'A8', paidAt: NOW })).toBe('unknown');
+    expect(lines.map((l) => [l.level, l.fields])).toEqual([
+      ['warn', expect.objectContaining({ onum, tradeNo: 'A7', amountFen: 1, orderFen: 25_50 })],
+      ['warn', expect.objectContaining({ onum: '9'.repeat(16), tradeNo: 'A8' })],
+    ]);
+    expect((await c.orderRow(onum))!.status).toBe(0);
   });
 
   it('closes an order the provider cannot prepare, freeing its coupon', async () => {
