@@ -87,9 +87,15 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
     return writeTransaction(db, async (trx) => {
       const orders = await due(trx);
       if (orders.length === 0) return 0;
-      const ids = orders.map((o) => o.id);
-      await trx.updateTable('orders').set({ status: 3, closed_at: at }).where('id', 'in', ids).where('status', '=', 0).execute();
-      const coupons = orders.flatMap((o) => (o.coupon_id === null ? [] : [o.coupon_id]));
+      const closed = await trx
+        .updateTable('orders')
+        .set({ status: 3, closed_at: at })
+        .where('id', 'in', orders.map((o) => o.id))
+        .where('status', '=', 0)
+        .returning('coupon_id')
+        .execute();
+      // only the coupons of the orders this change closed
+      const coupons = closed.flatMap((o) => (o.coupon_id === null ? [] : [o.coupon_id]));
       if (coupons.length > 0) {
         await trx.updateTable('coupons').set({ status: 0, used_at: null }).where('id', 'in', coupons).where('status', '=', 1).execute();
       }
