@@ -398,7 +398,7 @@ describe(`the order model on ${testDialect}`, () => {
     clock.t += 24 * 3_600_000;
   }
 
-  it('keeps every fen where the model says, and the ledger balanced, after every step', { timeout: 120_000 }, async () => {
+  it('keeps every fen where the model says, and the ledger balanced, after every step', { timeout: Math.max(120_000, RUNS * 200) }, async () => {
     await fc.assert(
       fc.asyncProperty(scenario, (s) => runScenario(s)),
       { numRuns: RUNS },
