@@ -324,7 +324,7 @@ export interface OrdersTable {
   refunded_at: number | null;
   use_rejected_at: number | null;
   redeemed_by: number | null;
-  /** when the provider accepted our request to pay an online payment back */
+  /** when the provider accepted our request to refund the order (status 5) */
   refund_accepted_at: Generated<number | null>;
 }
 

@@ -261,17 +261,20 @@ describe('online payment', () => {
     expect((await c.orderRow(onum))!.status).toBe(0);
   });
 
-  it('closes an order the provider cannot prepare, freeing its coupon', async () => {
+  it.each([
+    ['down' as const, '支付下单失败，请稍后再试'],
+    ['off' as const, '暂不支持该支付方式'],
+  ])('closes an order the provider cannot prepare (%s), freeing its coupon', async (failure, msg) => {
     const c = await checkout();
-    c.provider.failing.prepare = true;
+    c.provider.failing.prepare = failure;
     const couponId = await giveCoupon(c.app.db, { userId: c.user.userId });
     const reply = await c.submit(c.order(c.shops.wash('甲店'), { payWay: 2, memberCouponId: couponId, priceTotal: 20.5 }));
-    expect(reply).toEqual({ payAction: '4', msg: '支付下单失败，请稍后再试' });
+    expect(reply).toEqual({ payAction: '4', msg });
     expect(await c.sql.column('SELECT status FROM orders')).toEqual([3]);
     expect(await c.couponStatus(couponId)).toBe(0);
   });
 
-  it('closes unpaid orders after their time, frees the coupon, and gives a late payment back once', async () => {
+  it('closes unpaid orders after their time, frees the coupon, and credits a late payment nothing', async () => {
     const c = await checkout();
     const svc = c.shops.wash('甲店');
     const couponId = await giveCoupon(c.app.db, { userId: c.user.userId });
@@ -287,15 +290,16 @@ describe('online payment', () => {
     expect((await c.orderRow(onum))!.status).toBe(3);
     expect(await c.couponStatus(couponId)).toBe(0);
 
-    // the money came after all: not credited, given back through the provider, once
+    // the money came after all: not credited (the notify route gives it back), however often told
     const notice = { provider: 'alipay' as const, onum, amountFen: 20_50, tradeNo: 'A1', paidAt: c.clock.t };
     expect(await c.app.orders.paid(notice)).toBe('late');
     expect(await c.app.orders.paid(notice)).toBe('late');
-    expect(c.provider.refunds()).toEqual([{ onum, refundNo: `R${onum}`, refundFen: 20_50, reason: expect.any(String) }]);
+    expect(await c.orderRow(onum)).toMatchObject({ status: 3, provider_trade_no: 'A1' });
     await c.app.orders.refunded({ provider: 'alipay', onum, refundNo: `R${onum}`, amountFen: 20_50 });
+    expect(await c.sql.value('SELECT refunded_at FROM orders WHERE onum = ?', onum)).toBe(c.clock.t);
     c.clock.t += 10 * UNPAID_MS;
     await c.app.orders.sweep();
-    expect(c.provider.refunds()).toHaveLength(1);
+    expect(c.provider.refunds()).toEqual([]);
     expect((await c.orderRow(onum))!.status).toBe(3);
     expect(await c.sql.all('SELECT id FROM ledger_entries')).toEqual([]);
 

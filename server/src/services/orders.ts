@@ -11,6 +11,7 @@ import { fenOf, priceWith } from '../../../contract/pricing.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { Refused } from '../http/envelope.ts';
 import type { OnlineOrder, PaidNotice, PaidOutcome, PaymentEvents, PaymentGateway, Provider, RefundedNotice } from '../payments/gateway.ts';
 import { usableFor } from './couponRules.ts';
 import { balanceOf, transfer, type AccountRef } from './ledger.ts';
@@ -225,8 +226,10 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
       const onum = provider === 'alipay' ? await gateway.prepare('alipay', online) : await gateway.prepare('wxpay', online);
       return { payAction: '1', onum };
     } catch (error) {
-      log.error({ err: error, onum: placed.onum, provider }, 'payment provider refused to prepare the order');
       await close(placed.id, at);
+      // a method switched off answers its own message; anything else is a fault of the provider
+      if (error instanceof Refused) return refuse(error.message);
+      log.error({ err: error, onum: placed.onum, provider }, 'payment provider refused to prepare the order');
       return refuse('支付下单失败，请稍后再试');
     }
   }
@@ -311,7 +314,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
   async function paid(notice: PaidNotice): Promise<PaidOutcome> {
     const order = await db
       .selectFrom('orders')
-      .select(['id', 'onum', 'shop_id', 'pay_way', 'pay_fen', 'status', 'provider_trade_no', 'refund_accepted_at', 'refunded_at'])
+      .select(['id', 'shop_id', 'pay_way', 'pay_fen'])
       .where('onum', '=', notice.onum)
       .executeTakeFirst();
     const about = { onum: notice.onum, provider: notice.provider, tradeNo: notice.tradeNo };
@@ -346,10 +349,11 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
             });
             return 'paid';
           }
-          // closed before the money came: remember the payment so that it is given back once
+          // closed before the money came: the order keeps the payment's number, and the caller
+          // gives the money back (refund number "R" + onum, so however often it asks, once)
           const kept = await trx
             .updateTable('orders')
-            .set({ provider_trade_no: notice.tradeNo, refund_at: at })
+            .set({ provider_trade_no: notice.tradeNo })
             .where('id', '=', order.id)
             .where('status', '=', 3)
             .where('provider_trade_no', 'is', null)
@@ -366,16 +370,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
       log.warn(about, 'paid notice reuses a trade number of another order; nothing credited');
       return 'mismatch';
     }
-    if (outcome === 'late') {
-      const current = await db.selectFrom('orders').select(['status', 'provider_trade_no', 'refund_accepted_at', 'refunded_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
-      if (current.status === 3 && current.provider_trade_no === notice.tradeNo) {
-        log.warn(about, 'payment came after its order closed; giving it back');
-        if (current.refund_accepted_at === null && current.refunded_at === null) await askRefund(order, '订单已关闭');
-      } else {
-        // the provider takes one payment per order number, so this one needs a person to look at it
-        log.error(about, 'payment for an order settled otherwise before; not credited');
-      }
-    }
+    if (outcome === 'late') log.warn(about, 'payment came after its order was closed or settled; not credited, to be given back');
     return outcome;
   }
 
@@ -416,17 +411,15 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
     if (!gateway) return 0;
     const due = await db
       .selectFrom('orders')
-      .select(['id', 'onum', 'pay_way', 'pay_fen', 'status'])
-      .where('status', 'in', [3, 5])
-      .where('provider_trade_no', 'is not', null)
+      .select(['id', 'onum', 'pay_way', 'pay_fen'])
+      .where('status', '=', 5)
       .where('refund_accepted_at', 'is', null)
-      .where('refunded_at', 'is', null)
       .where('refund_at', '<=', at - REFUND_RETRY_MS)
       .orderBy('refund_at')
       .limit(100)
       .execute();
     let accepted = 0;
-    for (const order of due) if (await askRefund(order, order.status === 3 ? '订单已关闭' : '用户申请退款')) accepted++;
+    for (const order of due) if (await askRefund(order, '用户申请退款')) accepted++;
     return accepted;
   }
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { insertShops, seedAreas } from '../db/seed/index.ts';
 import type { ServiceSeed } from '../db/seed/shops.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { Refused } from '../http/envelope.ts';
 import type { OnlineOrder, PaymentGateway, Provider, RefundRequest } from '../payments/gateway.ts';
 import { transfer, type AccountRef } from '../services/ledger.ts';
 import { shopAt } from './shops.ts';
@@ -102,11 +103,13 @@ export type GatewayCall =
 /** A payment provider that records what it is asked and fails when told to. */
 export function recordingGateway() {
   const calls: GatewayCall[] = [];
-  const failing = { prepare: false, refund: false };
+  /** `prepare`: 'down' fails as a provider out of reach, 'off' refuses as a method switched off */
+  const failing: { prepare: false | 'down' | 'off'; refund: boolean } = { prepare: false, refund: false };
   // one function for both overloads: what it answers depends on the provider
   const prepare = (async (provider: Provider, order: OnlineOrder): Promise<string | WxPayOrder> => {
     calls.push({ kind: 'prepare', provider, order });
-    if (failing.prepare) throw new Error('provider down');
+    if (failing.prepare === 'down') throw new Error('provider down');
+    if (failing.prepare === 'off') throw new Refused('暂不支持该支付方式');
     if (provider === 'alipay') return `alipay_order=${order.onum}&total=${order.payFen}`;
     return { appId: 'wx', nonceStr: 'n', packageValue: 'Sign=WXPay', partnerId: 'p', prepayId: `wx${order.onum}`, timeStamp: '1', sign: 's' };
   }) as PaymentGateway['prepare'];
