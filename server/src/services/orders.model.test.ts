@@ -74,7 +74,7 @@ type Action =
   | { kind: 'grant'; user: number; shop: number | null; fen: number }
   | { kind: 'provider'; down: boolean };
 
-interface CouponSpec {
+interface CouponDraw {
   user: number;
   type: 1 | 2 | 3;
   ratePercent: number;
@@ -118,7 +118,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('provider' as const), down: fc.boolean() }) },
 );
 
-const couponSpec: fc.Arbitrary<CouponSpec> = fc.record({
+const couponDraw: fc.Arbitrary<CouponDraw> = fc.record({
   user,
   type: fc.constantFrom<1 | 2 | 3>(1, 2, 3),
   ratePercent: fc.integer({ min: 50, max: 95 }),
@@ -129,7 +129,7 @@ const couponSpec: fc.Arbitrary<CouponSpec> = fc.record({
 });
 
 const scenario = fc.record({
-  coupons: fc.array(couponSpec, { maxLength: 6 }),
+  coupons: fc.array(couponDraw, { maxLength: 6 }),
   /** what each user holds at the start: wallet, and a balance at the first shop */
   funds: fc.array(fc.tuple(fc.integer({ min: 0, max: 100_00 }), fc.integer({ min: 0, max: 50_00 })), { minLength: USERS, maxLength: USERS }),
   actions: fc.array(action, { minLength: 1, maxLength: 20, size: 'max' }),
@@ -174,7 +174,7 @@ describe(`the order model on ${testDialect}`, () => {
     services = await shopsSelling(app.db, SHOPS);
   });
 
-  async function runScenario({ coupons: couponSpecs, funds, actions }: Scenario): Promise<void> {
+  async function runScenario({ coupons: couponDraws, funds, actions }: Scenario): Promise<void> {
     const { db } = app;
     const sql = sqlOn(app);
     provider.failing.refund = false;
@@ -184,8 +184,8 @@ describe(`the order model on ${testDialect}`, () => {
       userIds.push(row.id);
     }
     const shopIds = SHOPS.map((s) => services.wash(s.name).shopId);
-    const coupons: (CouponSpec & { id: number; status: number })[] = [];
-    for (const c of couponSpecs) {
+    const coupons: (CouponDraw & { id: number; status: number })[] = [];
+    for (const c of couponDraws) {
       const id = await giveCoupon(db, {
         userId: userIds[c.user],
         type: c.type,
