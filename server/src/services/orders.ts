@@ -2,7 +2,8 @@
  * Orders and the money they move: the checkout, the provider's notices, refunds and the expiry
  * of unpaid orders. Every change of an order's status is one conditional update together with
  * its ledger transfer in one write transaction, so two requests (or processes) never both make
- * it; calls to a payment provider happen after the commit and are asked again by the sweep.
+ * it. Calls to a payment provider happen after the commit; a refund it did not accept is asked
+ * for again by the sweep.
  */
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
