@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { operations } from '../../../contract/operations.ts';
 import type { SubmitOrderReply } from '../../../contract/orders.ts';
 import { createOrders, UNPAID_MS } from '../services/orders.ts';
@@ -306,6 +306,25 @@ describe('online payment', () => {
     // the freed coupon buys again
     await fund(c.app.db, c.wallet, 20_50);
     expect((await c.submit(c.order(svc, { memberCouponId: couponId, priceTotal: 20.5 }))).payAction).toBe('2');
+  });
+
+  it('closes expired orders every minute by itself, and stops when the app closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const c = await checkout();
+      const reply = await c.submit(c.order(c.shops.wash('甲店'), { payWay: 2 }));
+      const onum = String(reply.onum).replace(/^alipay_order=(\d+).*$/, '$1');
+      c.clock.t += UNPAID_MS + 1;
+      await vi.advanceTimersByTimeAsync(59_000);
+      expect((await c.orderRow(onum))!.status).toBe(0);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await c.app.orders.settled();
+      expect((await c.orderRow(onum))!.status).toBe(3);
+      await c.app.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes every expired order, however many are due at once', async () => {
