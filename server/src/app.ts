@@ -10,7 +10,7 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
-import type { PaymentEvents } from './payments/gateway.ts';
+import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
 import { createKeyStore } from './payments/keys.ts';
 import { devRoutes } from './routes/dev.ts';
@@ -18,6 +18,7 @@ import { fileRoutes } from './routes/file.ts';
 import { merchantRoutes } from './routes/merchant.ts';
 import { memberRoutes } from './routes/member.ts';
 import { registerPaymentRoutes } from './routes/pay.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
@@ -28,6 +29,7 @@ import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
+import { createOrders, type Orders } from './services/orders.ts';
 import { createPictureStore, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
@@ -55,6 +57,7 @@ declare module 'fastify' {
     sandboxPay: SandboxPayProvider | undefined;
     staff: Staff;
     shopDesk: ShopDesk;
+    orders: Orders;
   }
 }
 
@@ -67,7 +70,12 @@ export interface BuildOptions {
   events?: PaymentEvents;
   /** the sandbox provider's waits before each attempt at a notice */
   sandboxRetryMs?: readonly number[];
+  /** the payment providers; without them the online methods are refused */
+  payments?: PaymentGateway;
 }
+
+/** how often each process closes expired orders and asks again for unanswered refunds */
+const SWEEP_MS = 60_000;
 
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
@@ -103,7 +111,7 @@ function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs }: BuildOptions): Promise<FastifyInstance> {
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs, payments }: BuildOptions): Promise<FastifyInstance> {
   const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
@@ -134,6 +142,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     'payments',
     createPaymentGateway(config, db, { keys: payKeys, now, sandbox: sandboxPay, notifyBase: () => config.publicUrl || listenOrigin(app, config) }),
   );
+  const orders = createOrders(db, { gateway: payments ?? app.payments, now, log: app.log });
+  app.decorate('orders', orders);
+  const sweep = setInterval(() => void orders.sweep(), SWEEP_MS).unref();
+  app.addHook('preClose', async () => {
+    clearInterval(sweep);
+    await orders.settled();
+  });
   app.decorate('staff', createStaff({ db, now }));
   app.decorate('shopDesk', createShopDesk(db));
   app.addHook('onClose', async () => {
@@ -151,13 +166,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
-  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, orderRoutes, fileRoutes]) {
     await app.register(family);
   }
   await app.register(merchantRoutes, { now });
   if (config.demo) await app.register(devRoutes);
   if (sandboxPay) await app.register(sandboxPayRoutes(sandboxPay));
-  if (events) await registerPaymentRoutes(app, events);
+  await registerPaymentRoutes(app, events ?? orders);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes);
 

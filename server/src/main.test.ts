@@ -8,12 +8,14 @@ import { directPaths, operations } from '../../contract/operations.ts';
 import { projectRoot } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { hashPassword, MAX_FAILURES } from './services/accounts.ts';
+import { fund, giveCoupon, ledgerProblems, shopsSelling } from './test/orders.ts';
 import { newPostgresDatabase, TEST_SMS_KEY, testDialect } from './test/build.ts';
 
 const WORKERS = 4;
 const PASSWORD = 'right-pass1';
 const GUESSED = '13600136000';
 const REFRESHING = '13600136001';
+const BUYER = '13600136002';
 
 let dir = '';
 let database: DatabaseHandle | undefined;
@@ -57,7 +59,7 @@ beforeAll(async () => {
   const hash = await hashPassword(PASSWORD);
   await database.db
     .insertInto('users')
-    .values([GUESSED, REFRESHING].map((mobile) => ({ mobile, password_hash: hash, parent_id: null, created_at: Date.now() })))
+    .values([GUESSED, REFRESHING, BUYER].map((mobile) => ({ mobile, password_hash: hash, parent_id: null, created_at: Date.now() })))
     .execute();
   base = await start({
     ...process.env,
@@ -132,5 +134,51 @@ describe(`${WORKERS} server processes on one database`, () => {
       REFRESHING,
     );
     expect(live).toHaveLength(1);
+  });
+});
+
+describe(`${WORKERS} server processes selling from one database`, () => {
+  async function buyer() {
+    const signedIn = await call(directPaths.passwordLogin, { json: { mobile: BUYER, password: PASSWORD } });
+    const headers = { authorization: `bearer ${String(signedIn.body.access_token)}` };
+    const userId = Number((await rows('SELECT id FROM users WHERE mobile = ?', BUYER))[0].id);
+    return { headers, userId };
+  }
+  const post = (path: string, headers: Record<string, string>, json: unknown) =>
+    fetch(base + path, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(json) }).then(
+      async (res) => ({ status: res.status, body: (await res.json()) as { code: number; msg: string; data?: { payAction: string; onum?: string } } }),
+    );
+
+  it('spend a wallet and a coupon at most once, and refund an order once, however the requests race', { timeout: 30_000 }, async () => {
+    const shops = await shopsSelling(database!.db, [{ name: '多进程店', priceFen: 25_50 }]);
+    const svc = shops.wash('多进程店');
+    const { headers, userId } = await buyer();
+    await fund(database!.db, { kind: 'wallet', userId }, 100_00);
+    const couponId = await giveCoupon(database!.db, { userId, discountFen: 5_00 });
+    const order = (fields: Record<string, unknown>) => ({
+      fid: svc.shopId, payWay: 1, list: [{ count: 1, sid: svc.serviceId }], memberCouponId: '', tyadeType: 'APP', priceTotal: 25.5, ...fields,
+    });
+    const submit = operations.submitOrderInfo.path;
+    const [withCoupon, plain] = await Promise.all([
+      Promise.all(Array.from({ length: 20 }, () => post(submit, headers, order({ memberCouponId: couponId, priceTotal: 20.5 })))),
+      Promise.all(Array.from({ length: 20 }, () => post(submit, headers, order({})))),
+    ]);
+    const replies = [...withCoupon, ...plain];
+    expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+    expect(withCoupon.filter((r) => r.body.data?.payAction === '2')).toHaveLength(1);
+    const paid = replies.filter((r) => r.body.data?.payAction === '2');
+    // 20.50 with the coupon, and three at 25.50 from what is left of 100 yuan
+    expect(paid).toHaveLength(4);
+    const wallet = async () => Number((await rows("SELECT balance_fen FROM ledger_accounts WHERE key = ?", `wallet:${userId}`))[0].balance_fen);
+    expect(await wallet()).toBe(100_00 - 20_50 - 3 * 25_50);
+
+    const onum = String(paid[0].body.data!.onum);
+    const payFen = Number((await rows('SELECT pay_fen FROM orders WHERE onum = ?', onum))[0].pay_fen);
+    const refunds = await Promise.all(Array.from({ length: 40 }, () => post(operations.orderRefund.path, headers, { onum })));
+    expect(refunds.filter((r) => r.status !== 200)).toEqual([]);
+    expect(refunds.filter((r) => r.body.code === 200)).toHaveLength(1);
+    expect(await wallet()).toBe(100_00 - 20_50 - 3 * 25_50 + payFen);
+    expect(await rows("SELECT COUNT(*) AS n FROM ledger_transactions WHERE kind = 'refund'")).toEqual([{ n: 1 }]);
+    expect(await ledgerProblems(database!.query)).toEqual([]);
   });
 });

@@ -49,6 +49,12 @@ export function lostRace(error: unknown): boolean {
   return typeof code === 'string' && LOST_RACE.has(code);
 }
 
+/** Whether a write broke a unique index (or key), on either engine. */
+export function uniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 /** Socket errors of a database server that went away or cannot be reached. */
 const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 

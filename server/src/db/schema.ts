@@ -326,6 +326,8 @@ export interface OrdersTable {
   redeemed_by: number | null;
   /** the staff member who refused the code last */
   use_rejected_by: Generated<number | null>;
+  /** when the provider accepted our request to refund the order (status 5) */
+  refund_accepted_at: Generated<number | null>;
 }
 
 /** A shop's staff account for the merchant page; `username` in lower case. */

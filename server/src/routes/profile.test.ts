@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PASSWORD_SET, type UserCenter } from '../../../contract/personal.ts';
 import { hashPassword } from '../services/accounts.ts';
 import { build, signedInUser } from '../test/build.ts';
+import { fund, shopsSelling } from '../test/orders.ts';
 
 type App = Awaited<ReturnType<typeof build>>;
 
@@ -18,11 +19,21 @@ const profileRow = (app: App, id: number) =>
   app.db.selectFrom('users').select(['nickname', 'avatar', 'sex', 'birth', 'email', 'mobile', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('getUserCenter', () => {
+  it("answers the wallet's balance as money, in yuan", async () => {
+    const app = await build();
+    const user = await signedInUser(app);
+    await fund(app.db, { kind: 'wallet', userId: user.userId }, 12_34);
+    // money held at a shop is not the wallet's
+    const shopId = (await shopsSelling(app.db, [{ name: '钱包店', priceFen: 100 }])).wash('钱包店').shopId;
+    await fund(app.db, { kind: 'shop_balance', userId: user.userId, shopId }, 5_00);
+    expect((await center(app, user.auth)).money).toBe(12.34);
+  });
+
   it('answers the profile with the password as a marker, never its hash', async () => {
     const app = await build();
     const user = await signedInUser(app);
     expect(await center(app, user.auth)).toEqual({
-      userId: user.userId, photo: '', nickname: '', mobile: '13800000001', gender: 0, birth: '', email: '', password: '',
+      userId: user.userId, photo: '', nickname: '', mobile: '13800000001', gender: 0, birth: '', email: '', password: '', money: 0,
     });
     const hash = await hashPassword('Velmora2025');
     await app.db.updateTable('users').set({ password_hash: hash, sex: 1, nickname: '老王' }).where('id', '=', user.userId).execute();

@@ -1,6 +1,8 @@
 import { PASSWORD_SET, type UserCenter } from '../../../contract/personal.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { yuanOf } from '../../../contract/pricing.ts';
+import { balanceOf } from './ledger.ts';
 
 /** The profile fields a user may change; each one given is saved, the others stay. */
 export interface ProfileChange {
@@ -15,11 +17,14 @@ export interface ProfileChange {
 export function createProfiles(db: Db) {
   /** The user-centre record, or undefined when the account is gone. */
   async function center(userId: number): Promise<UserCenter | undefined> {
-    const row = await db
-      .selectFrom('users')
-      .select(['id', 'mobile', 'nickname', 'avatar', 'sex', 'birth', 'email', 'password_hash'])
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const [row, walletFen] = await Promise.all([
+      db
+        .selectFrom('users')
+        .select(['id', 'mobile', 'nickname', 'avatar', 'sex', 'birth', 'email', 'password_hash'])
+        .where('id', '=', userId)
+        .executeTakeFirst(),
+      balanceOf(db, { kind: 'wallet', userId }),
+    ]);
     if (!row) return undefined;
     return {
       userId: row.id,
@@ -30,8 +35,7 @@ export function createProfiles(db: Db) {
       birth: row.birth,
       email: row.email,
       password: row.password_hash === '' ? '' : PASSWORD_SET,
-      // the wallet balance joins this record with the ledger
-      money: 0,
+      money: yuanOf(walletFen),
     };
   }
 
