@@ -28,6 +28,8 @@ export interface RefundRequest {
 }
 
 export interface PaymentGateway {
+  /** Whether the provider is set up (or stood in for by the sandbox): an order for one that is not is refused before it is written. */
+  accepts(provider: Provider): boolean;
   /** The order info the app hands to the provider's SDK: Alipay's signed order text, WeChat Pay's signed parameters. */
   prepare(provider: 'alipay', order: OnlineOrder): Promise<string>;
   prepare(provider: 'wxpay', order: OnlineOrder): Promise<WxPayOrder>;

@@ -117,6 +117,7 @@ export function createPaymentGateway(config: ServerConfig, db: Db, options: Gate
       await apiOf(provider).refund(provider, request, notifyUrl(provider));
     },
     mode: (provider) => modes[provider],
+    accepts: (provider) => modes[provider] !== 'off',
     keys,
     now,
     notifyUrl,

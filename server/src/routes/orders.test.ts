@@ -4,6 +4,7 @@ import { operations } from '../../../contract/operations.ts';
 import type { SubmitOrderReply } from '../../../contract/orders.ts';
 import { createOrders, UNPAID_MS } from '../services/orders.ts';
 import { balanceOf, type AccountRef } from '../services/ledger.ts';
+import { readConfig } from '../config.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
 
@@ -13,7 +14,10 @@ const NOW = Date.UTC(2026, 5, 1, 2);
 async function checkout({ online = true } = {}) {
   const clock = { t: NOW };
   const provider = recordingGateway();
-  const app = await build({}, { now: () => clock.t, payments: online ? provider.gateway : undefined });
+  // without the recording provider: the server's own gateway, with no provider set up and no sandbox
+  const app = online
+    ? await build({}, { now: () => clock.t, payments: provider.gateway })
+    : await build({ payments: { ...readConfig({}).payments, sandbox: false } }, { now: () => clock.t });
   const shops = await shopsSelling(app.db, [
     { name: '甲店', priceFen: 2550 },
     { name: '乙店', priceFen: 3000 },

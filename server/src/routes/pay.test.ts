@@ -134,9 +134,10 @@ describe('payment routes', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('exist only when the order service is connected', async () => {
+  it('are connected to the order service, and refuse an unsigned notice', async () => {
     const app = await build();
-    expect((await notifyAlipay(app, 'a=1')).statusCode).toBe(404);
+    const reply = await notifyAlipay(app, 'a=1');
+    expect([reply.statusCode, reply.body]).toEqual([200, 'failure']);
   });
 
   it('never log or send a private key, a signature or the API v3 key', async () => {

@@ -147,7 +147,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
     if (fenOf(request.priceTotal) !== price.payFen) return refuse('订单金额有误，请返回重新下单');
 
     const provider = price.payFen > 0 ? providerOf(request.payWay) : undefined;
-    if (provider && !gateway) return refuse(UNSUPPORTED_PAY_WAY);
+    if (provider && !gateway?.accepts(provider)) return refuse(UNSUPPORTED_PAY_WAY);
 
     const placeOrder = () =>
       writeTransaction(

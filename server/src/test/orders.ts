@@ -114,6 +114,7 @@ export function recordingGateway() {
     return { appId: 'wx', nonceStr: 'n', packageValue: 'Sign=WXPay', partnerId: 'p', prepayId: `wx${order.onum}`, timeStamp: '1', sign: 's' };
   }) as PaymentGateway['prepare'];
   const gateway: PaymentGateway = {
+    accepts: () => true,
     prepare,
     async refund(provider, request) {
       calls.push({ kind: 'refund', provider, request });
