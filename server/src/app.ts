@@ -9,9 +9,11 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { httpHygiene, webRoot } from './http/web.ts';
+import { couponRoutes } from './routes/coupons.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { memberRoutes } from './routes/member.ts';
+import { orderViewRoutes } from './routes/orderViews.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
@@ -114,6 +116,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, fileRoutes]) {
     await app.register(family);
   }
+  await app.register(couponRoutes, { now });
+  await app.register(orderViewRoutes, { now });
   if (config.demo) await app.register(devRoutes);
   await app.register(geocoderRoutes);
   await app.register(tileRoutes);
