@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
+import { seedDemo } from './db/seed/demo.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
 import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts';
@@ -67,6 +68,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
     if (config.seed) {
       await seedIfEmpty(database.db);
       await seedNews(database.db);
+      if (config.demo) await seedDemo(database.db);
     }
     return await buildOn(database, { config, logger, now });
   } catch (error) {
