@@ -91,7 +91,7 @@ describe('getCouponDetailList', () => {
     const { get, add, mine } = await setUp();
     await add({ key: 'd', type: 1, rate: 85, discount: 2000, min: 5050, shop: 'mine', useType: 2 }, { key: 'r', type: 3, discount: 550 });
     const records = (await get(LIST)).json().data.records as CouponRecord[];
-    const [d, r] = ['d', 'r'].map((k) => records.find((c) => c.name === k));
+    const [d, r] = ['d', 'r'].map((k) => records.find((c) => c.name === k)!);
     expect(d).toMatchObject({ name: 'd', type: 1, rate: 8.5, discount: 20, minPrice: 50.5, businessId: mine, useType: 2, status: 0 });
     // NOW is noon in UTC+8: ten days later, same time
     expect(d.endDate).toBe('2026-01-20 12:00:00');
