@@ -39,6 +39,8 @@ const PICTURE_WIDTH = 440;
 
 const noPicture = { code: 404, msg: '二维码不存在' };
 
+const statusReplies = Object.fromEntries(([0, 1, -1] as const).map((status) => [status, JSON.stringify(ok<UseStatus>(status))])) as Record<UseStatus, string>;
+
 /** The order views of the signed-in user (under /api-storeorder): groups, sheet, history, use status, use-code picture. */
 export async function orderViewRoutes(app: FastifyInstance, options: { now?: () => number } = {}): Promise<void> {
   const views = createOrderViews(app.database, options.now);
@@ -69,15 +71,20 @@ export async function orderViewRoutes(app: FastifyInstance, options: { now?: () 
     return paged(records, total, pageNum, pageSize);
   });
 
-  // polled every 2 s by every waiting user: the token and the order in one prepared read
-  app.get(directPaths.queryUseStatus, async (request, reply) => {
+  // Polled every 2 s by every user waiting at the shop, so kept lean: one prepared read for the
+  // token and the order, and one of three replies written once. The document headers (policy,
+  // framing) mean nothing to a 40-byte JSON reply read by script, and it is never big enough to
+  // compress; it skips the per-address ceiling because many waiting users may share one carrier
+  // address, and each poll costs only that read.
+  app.get(directPaths.queryUseStatus, { helmet: false, compress: false, config: { rateLimit: false } }, async (request, reply) => {
     const { businessOrderNum } = (request.query ?? {}) as { businessOrderNum?: unknown };
     if (typeof businessOrderNum !== 'string' || !ORDER_NUMBER.test(businessOrderNum)) {
       throw new BadInput(businessOrderNum === undefined ? '缺少参数：订单号' : '参数订单号格式不正确');
     }
     const answer = await views.useStatus(bearerToken(request), businessOrderNum);
+    reply.header('x-content-type-options', 'nosniff');
     if (answer.refused) return reply.code(401).send({ resp_code: 401 });
-    return ok<UseStatus>(answer.status);
+    return reply.type('application/json; charset=utf-8').send(statusReplies[answer.status]);
   });
 
   // the name is the capability: 32 random hex characters only the order's sheet gives out

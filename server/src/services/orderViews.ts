@@ -3,10 +3,11 @@
  * sheet of them, the history, the use status that the order page polls, and the use-code
  * picture. Only reads: every change of an order is the order service's.
  */
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { UseType } from '../../../contract/coupons.ts';
 import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
 import type { DatabaseHandle } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
 import { utc8DateTime } from './coupons.ts';
 
@@ -173,13 +174,21 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
   }
 
   // The poll: the token and the order in one round trip, a statement the database keeps
-  // prepared. The order joins only on its owner, so another user's order reads as none.
+  // prepared. The order is looked up by its number and counts only when it is the token
+  // holder's, so another user's order reads as none. (Subqueries rather than a join: SQLite
+  // then finds the order by its number, not by scanning the user's orders.)
+  const ownOrder = (eb: ExpressionBuilder<Database, 'tokens'>) =>
+    eb.selectFrom('orders').where('orders.onum', '=', ONUM).whereRef('orders.user_id', '=', 'tokens.user_id');
   const pollQuery = db
-    .selectFrom('tokens as t')
-    .leftJoin('orders as o', (join) => join.onRef('o.user_id', '=', 't.user_id').on('o.onum', '=', ONUM))
-    .select(['t.expires_at', 't.revoked_at', 'o.status', 'o.use_rejected_at'])
-    .where('t.token_hash', '=', TOKEN)
-    .where('t.kind', '=', 'access')
+    .selectFrom('tokens')
+    .select((eb) => [
+      'tokens.expires_at',
+      'tokens.revoked_at',
+      ownOrder(eb).select('orders.status').as('status'),
+      ownOrder(eb).select('orders.use_rejected_at').as('use_rejected_at'),
+    ])
+    .where('tokens.token_hash', '=', TOKEN)
+    .where('tokens.kind', '=', 'access')
     .compile();
   const pollRead = database.prepare(pollQuery);
   const pollParams = (onum: string, tokenHash: string) => pollQuery.parameters.map((p) => (p === ONUM ? onum : p === TOKEN ? tokenHash : p));
