@@ -1,13 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import jsQRModule from 'jsqr';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import type { OrderHistoryRow, PaidOrder, ShopOrderGroup, ShopOrderSheet } from '../../../contract/orders.ts';
 import { planOrder, writeOrder, type OrderSeed } from '../db/seed/demo.ts';
 import { insertShops, seedAreas } from '../db/seed/index.ts';
 import { random, withDetails } from '../db/seed/shops.ts';
 import type { OrderStatus } from '../db/schema.ts';
+import type { FastifyInstance } from 'fastify';
 import { writeTransaction } from '../db/transaction.ts';
-import { build, signedInUser, sqlOn } from '../test/build.ts';
+import { build, signedInUser, sqlOn, testConfig } from '../test/build.ts';
 import { shopAt } from '../test/shops.ts';
 
 // a CommonJS module: its typings name the function `default`, Node hands over the module itself
@@ -18,9 +24,9 @@ const HOUR = 3_600_000;
 
 type Shop = '甲' | '乙' | '丙';
 
-async function setUp() {
+async function setUp(app: FastifyInstance | undefined = undefined) {
   let clock = NOW;
-  const app = await build({}, { now: () => clock });
+  app ??= await build({}, { now: () => clock });
   await seedAreas(app.db);
   const rand = random(3);
   await insertShops(app.db, [
@@ -179,6 +185,19 @@ describe('the use status', () => {
     expect(res.json()).toEqual({ resp_code: 401 });
   });
 
+  it('is not held to the per-address ceiling: many waiting users may share one address', async () => {
+    const s = await setUp(await build({ rateLimits: { ...(await testConfig('.')).rateLimits, global: 3 } }));
+    const { onum } = await s.order('甲', 1, 2, 1);
+    for (let i = 0; i < 10; i++) {
+      const res = await poll(s, onum);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await s.get('/api-storeorder/use/order/shopGroups')).statusCode);
+    expect(statuses).toContain(429);
+  });
+
   it.each([
     [undefined, '缺少参数：订单号'],
     ['', '参数订单号格式不正确'],
@@ -233,6 +252,39 @@ describe('the order views', () => {
       const res = await s.get(url, { fid: String(s.shops.get('甲')), type: '2', used: url.includes('getOrderList') ? '1' : '0' }, headers);
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ resp_code: 401 });
+    }
+  });
+});
+
+describe('logs', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it('never carry the name of a use-code picture or a poller\'s token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
+    dirs.push(dir);
+    const app = await buildApp({ config: await testConfig(dir), logger: { level: 'trace', stream } });
+    try {
+      const s = await setUp(app);
+      const { onum, qrToken } = await s.order('甲', 1, 1, 1);
+      await app.inject({ method: 'GET', url: `/api-storeorder/use/order/qrcode/${qrToken}.png` });
+      await app.inject({ method: 'GET', url: `/api-storeorder/use/order/qrcode/${qrToken.slice(1)}.png` });
+      await app.inject({ method: 'GET', url: `/api-storeorder/use/order/queryUseStatus?businessOrderNum=${onum}`, headers: s.me.auth });
+      // nothing logs these requests today; this keeps it so should request logging come back
+      const log = lines.join('');
+      expect(log).not.toContain(qrToken.slice(1));
+      expect(log).not.toContain(s.me.access_token);
+    } finally {
+      await app.close();
     }
   });
 });

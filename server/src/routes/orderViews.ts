@@ -77,12 +77,12 @@ export async function orderViewRoutes(app: FastifyInstance, options: { now?: () 
   // compress; it skips the per-address ceiling because many waiting users may share one carrier
   // address, and each poll costs only that read.
   app.get(directPaths.queryUseStatus, { helmet: false, compress: false, config: { rateLimit: false } }, async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
     const { businessOrderNum } = (request.query ?? {}) as { businessOrderNum?: unknown };
     if (typeof businessOrderNum !== 'string' || !ORDER_NUMBER.test(businessOrderNum)) {
       throw new BadInput(businessOrderNum === undefined ? '缺少参数：订单号' : '参数订单号格式不正确');
     }
     const answer = await views.useStatus(bearerToken(request), businessOrderNum);
-    reply.header('x-content-type-options', 'nosniff');
     if (answer.refused) return reply.code(401).send({ resp_code: 401 });
     return reply.type('application/json; charset=utf-8').send(statusReplies[answer.status]);
   });
