@@ -6,7 +6,7 @@
 // poll's top throughput at least half the hello-world's.
 //
 //   node bench/poll.mjs [--db sqlite|postgres] [--users 10000] [--rate 5000] [--seconds 10]
-//                       [--connections 100] [--threads 4] [--workers 1]
+//                       [--rounds 3] [--connections 100] [--threads 4] [--workers 1]
 //
 // --threads: autocannon's client threads; --workers: the server's VELMORA_WORKERS (the
 // hello-world is always one process, so the default compares one process with one).
@@ -252,26 +252,36 @@ async function main() {
       total: r.requests.total,
     });
 
-    const results = {};
+    // the paced runs, then the top ones in turns, so that a change in the machine's other load
+    // falls on both alike; each round's own ratio is kept, and the median of them reported
+    const results = { poll: {}, hello: {} };
     for (const target of ['poll', 'hello']) {
       await run(target, 3000);
-      const paced = figures(await run(target, seconds * 1000, rate));
-      const top = figures(await run(target, seconds * 1000));
-      results[target] = { paced, top };
+      results[target].paced = figures(await run(target, seconds * 1000, rate));
     }
+    const rounds = [];
+    for (let i = 0; i < Math.max(1, Number(option('rounds', 3))); i++) {
+      const poll = figures(await run('poll', seconds * 1000));
+      const yard = figures(await run('hello', seconds * 1000));
+      rounds.push({ poll, hello: yard, ratio: poll.rps / yard.rps });
+    }
+    const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)];
+    results.poll.top = middle.poll;
+    results.hello.top = middle.hello;
 
     const row = (name, f) =>
-      `  ${name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   median ${String(f.median).padStart(5)} ms   p99 ${String(f.p99).padStart(5)} ms   failed ${f.bad}/${f.total}`;
-    console.log(`use-status poll of ${count} waiting users on ${dialect}, server of ${workers} process(es); ${connections} connections on ${threads} client threads, ${seconds} s each`);
+      `  ${name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} req/s   median ${String(f.median).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   failed ${f.bad}/${f.total}`;
+    console.log(`use-status poll of ${count} waiting users on ${dialect}, server of ${workers} process(es); ${connections} connections on ${threads} client threads, ${seconds} s a run`);
     console.log(row(`poll at ${rate} req/s`, results.poll.paced));
     console.log(row(`hello-world at ${rate} req/s`, results.hello.paced));
     console.log(row('poll, as fast as it goes', results.poll.top));
     console.log(row('hello-world, as fast as it goes', results.hello.top));
-    const ratio = results.poll.top.rps / results.hello.top.rps;
-    console.log(`  ratio of top throughputs ${ratio.toFixed(2)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'missed'})`);
+    const ratio = middle.ratio;
+    console.log(`  ratio of top throughputs by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; median ${ratio.toFixed(2)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'missed'})`);
     const keptUp = results.poll.paced.rps >= rate * 0.95;
     console.log(`  poll kept up with ${rate} req/s: ${keptUp ? 'yes' : 'no'}`);
-    if (results.poll.paced.bad + results.poll.top.bad > 0) process.exitCode = 1;
+    const failed = results.poll.paced.bad + rounds.reduce((n, r) => n + r.poll.bad, 0);
+    if (failed > 0) process.exitCode = 1;
   } finally {
     for (const child of children.reverse()) await stopProcess(child);
     rmSync(work, { recursive: true, force: true });

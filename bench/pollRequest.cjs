@@ -2,6 +2,7 @@
 // The use-status request of bench/poll.mjs, as autocannon's worker threads load it (they
 // require() it, so CommonJS). Each call takes the next waiting user of the list the bench wrote,
 // so over the 10,000 users every one polls about once per round.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS file, as said above
 const { readFileSync } = require('node:fs');
 
 const users = JSON.parse(readFileSync(process.env.VELMORA_POLL_USERS, 'utf8'));
