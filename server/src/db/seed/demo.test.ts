@@ -1,6 +1,12 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { build, sqlOn, testDialect } from '../../test/build.ts';
+import { projectRoot } from '../../config.ts';
+import { openDatabase } from '../index.ts';
+import { build, newPostgresDatabase, sqlOn, testDialect } from '../../test/build.ts';
 import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_SHOP_BALANCES_FEN, DEMO_WALLET_FEN, seedDemo } from './demo.ts';
 import { HOME, seedIfEmpty } from './index.ts';
 
@@ -78,6 +84,46 @@ describe('the demo account', () => {
     expect(await demoUser(app)).toBe(id);
     expect(await sqlOn(app).value('SELECT COUNT(*) FROM orders WHERE user_id = ?', id)).toBe(9);
   });
+
+  it('is seeded once by server processes starting together in demo mode', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-demo-'));
+    const dbFile = join(dir, 'velmora.db');
+    const databaseUrl = testDialect === 'postgres' ? await newPostgresDatabase({ migrated: false }) : '';
+    const env = {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_WORKERS: '3', VELMORA_DB: dbFile, DATABASE_URL: databaseUrl,
+      VELMORA_FILES_DIR: join(dir, 'files'), VELMORA_WEB_DIR: join(dir, 'no-web'), VELMORA_SEED: '1', VELMORA_DEMO: '1',
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => void (errors += chunk));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let seen = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          seen += chunk;
+          if (seen.includes('Velmora is running')) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+      });
+      // the first process listens only once its seeding is done; the others take their turns
+      await new Promise((r) => setTimeout(r, 1500));
+    } finally {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    expect(errors).not.toMatch(/could not start|ended \(/);
+    const database = await openDatabase({ databaseUrl, dbFile });
+    try {
+      const one = async (text: string) => Object.values((await database.query(text))[0] ?? {})[0];
+      expect(Number(await one(`SELECT COUNT(*) FROM users WHERE mobile = '${DEMO_MOBILE}'`))).toBe(1);
+      expect(Number(await one("SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'grant'"))).toBe(3);
+      expect(Number(await one('SELECT COUNT(*) FROM orders'))).toBe(9);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   // in one process two SQLite connections would wait for each other's lock synchronously
   it.runIf(testDialect === 'postgres')('is seeded once when instances start on one database together', async () => {
