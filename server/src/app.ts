@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import formbody from '@fastify/formbody';
 import { settingsProblem, type ServerConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle, type Db } from './db/index.ts';
+import { seedDemo } from './db/seed/demo.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { seedNews } from './db/seed/news.ts';
 import { seedStaff } from './db/seed/staff.ts';
@@ -13,12 +14,14 @@ import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
 import { createKeyStore } from './payments/keys.ts';
+import { couponRoutes } from './routes/coupons.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
 import { merchantRoutes } from './routes/merchant.ts';
 import { memberRoutes } from './routes/member.ts';
 import { registerPaymentRoutes } from './routes/pay.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { orderViewRoutes } from './routes/orderViews.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
@@ -93,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (config.seed) {
       await seedIfEmpty(database.db);
       await seedNews(database.db);
+      if (config.demo) await seedDemo(database.db);
     }
     // the demo's shops each get a staff account for the merchant page
     if (config.demo) await seedStaff(database.db);
@@ -170,6 +174,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     await app.register(family);
   }
   await app.register(merchantRoutes, { now });
+  await app.register(couponRoutes, { now });
+  await app.register(orderViewRoutes, { now });
   if (config.demo) await app.register(devRoutes);
   if (sandboxPay) await app.register(sandboxPayRoutes(sandboxPay));
   await registerPaymentRoutes(app, events ?? orders);

@@ -1,0 +1,305 @@
+// Load test of the use-status poll: 10,000 users wait at their order page, each asking every
+// 2 s whether the shop has used their code, so 5,000 requests a second. Seeds the users, their
+// access tokens and one paid order each into a temporary database, starts the real server on a
+// free loopback port, and drives the poll with autocannon, first at 5,000 req/s, then as fast as
+// it answers. A bare Fastify hello-world is measured the same way in the same run. Goal: the
+// poll's top throughput at least half the hello-world's.
+//
+//   node bench/poll.mjs [--db sqlite|postgres] [--users 10000] [--rate 5000] [--seconds 10]
+//                       [--rounds 3] [--connections 100] [--threads 4] [--workers 1]
+//
+// --threads: autocannon's client threads; --workers: the server's VELMORA_WORKERS (the
+// hello-world is always one process, so the default compares one process with one).
+//
+// Figures on a 15-core machine shared with other work (load average about 20, so runs vary by
+// a third), 10,000 users, 100 connections on 4 client threads, 10 s a run, one server process:
+//
+//   run                                requests/s   median ms   p99 ms
+//   SQLite: poll at 5,000 req/s              5,007           5      164
+//   hello-world at 5,000 req/s               5,007           2       71
+//   SQLite: poll, as fast as it goes         9,255          10       20
+//   hello-world, as fast as it goes         29,600           3        7
+//   ratio of the top throughputs by round: 0.31, 0.35, 0.30: goal of one half missed
+//
+//   PostgreSQL (6 s a run): poll at 5,000 req/s 4,996 (median 8 ms, p99 41 ms); as fast as it
+//   goes 6,587 beside the hello-world's 28,880: ratio 0.23
+//
+// The poll keeps up with 5,000 req/s on one process, but its top throughput stays near a third
+// of the hello-world's. Its own work is small: with the database read left out the same route
+// reached about 11,000 req/s (0.41). The rest is what every request of the app passes through
+// (the global hooks of the security headers, compression and rate limits, and a logger made
+// per request), which the route can only partly step around.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const self = fileURLToPath(import.meta.url);
+const root = join(self, '../..');
+const requestFile = join(root, 'bench/pollRequest.cjs');
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+const GOAL_RATIO = 0.5;
+const POLL = '/api-storeorder/use/order/queryUseStatus';
+
+const role = option('role', '');
+if (role === 'seed') await seed(option('file'), option('url', ''), Number(option('users', 10000)), option('out'));
+else if (role === 'hello') await hello(Number(option('port')));
+else await main();
+
+/**
+ * Runs under tsx: a migrated database with the demo's shops and `count` users, each signed in
+ * with one paid order: most still waiting, one in twenty used, one in twenty just refused by
+ * the shop (so every answer of the poll comes up). The orders carry no ledger movements: the
+ * poll reads none. Writes [token, order number, expected status] per user to `out`.
+ */
+async function seed(file, url, count, out) {
+  const { randomBytes, randomInt } = await import('node:crypto');
+  const { openDatabase } = await import('../server/src/db/index.ts');
+  const { writeTransaction } = await import('../server/src/db/transaction.ts');
+  const { demoShops, insertShops, seedAreas } = await import('../server/src/db/seed/index.ts');
+  const { hashToken } = await import('../server/src/services/tokens.ts');
+  const database = await openDatabase({ databaseUrl: url, dbFile: file });
+  const { db } = database;
+  await seedAreas(db);
+  await insertShops(db, demoShops());
+  const services = await db
+    .selectFrom('shop_services as v')
+    .innerJoin('shops as s', 's.id', 'v.shop_id')
+    .select(['v.id', 'v.shop_id', 'v.type', 'v.name', 'v.present_price_fen', 'v.original_price_fen'])
+    .where('s.partner', '=', 1)
+    .execute();
+  const now = Date.now();
+  const onums = new Set();
+  const users = [];
+  const CHUNK = 200;
+  for (let from = 0; from < count; from += CHUNK) {
+    const batch = Array.from({ length: Math.min(CHUNK, count - from) }, (_, k) => from + k);
+    await writeTransaction(db, async (trx) => {
+      const ids = await trx
+        .insertInto('users')
+        .values(batch.map((i) => ({ mobile: `139${String(i).padStart(8, '0')}`, parent_id: null, created_at: now })))
+        .returning('id')
+        .execute();
+      const rows = ids.map(({ id }, k) => {
+        const i = batch[k];
+        let onum;
+        do onum = String(randomInt(1, 10 ** 8)).padStart(8, '0') + String(randomInt(0, 10 ** 8)).padStart(8, '0');
+        while (onums.has(onum));
+        onums.add(onum);
+        const token = randomBytes(32).toString('base64url');
+        const v = services[i % services.length];
+        const state = i % 20 === 0 ? 'used' : i % 20 === 1 ? 'refused' : 'waiting';
+        users.push([token, onum, state === 'used' ? 1 : state === 'refused' ? -1 : 0]);
+        return {
+          token: { user_id: id, kind: 'access', token_hash: hashToken(token), pair_id: `bench-${i}`, expires_at: now + 86_400_000, revoked_at: null, created_at: now },
+          order: {
+            onum, user_id: id, shop_id: v.shop_id, service_id: v.id, use_type: v.type, user_car_id: null, service_name: v.name, service_type: v.type,
+            count: 1, unit_price_fen: v.present_price_fen, unit_original_fen: v.original_price_fen, total_fen: v.present_price_fen, discount_fen: 0,
+            pay_fen: v.present_price_fen, coupon_id: null, pay_way: 2, status: state === 'used' ? 2 : 1, qr_token: randomBytes(16).toString('hex'),
+            provider_trade_no: null, created_at: now, expires_at: now + 900_000, paid_at: now, used_at: state === 'used' ? now : null,
+            closed_at: null, refund_at: null, refunded_at: null,
+            // far enough ahead that it still reads as just refused when the load runs
+            use_rejected_at: state === 'refused' ? now + 3_600_000 : null, redeemed_by: null,
+          },
+        };
+      });
+      await trx.insertInto('tokens').values(rows.map((r) => r.token)).execute();
+      await trx.insertInto('orders').values(rows.map((r) => r.order)).execute();
+    });
+  }
+  await database.query('ANALYZE');
+  await database.close();
+  writeFileSync(out, JSON.stringify(users));
+}
+
+/** A bare Fastify hello-world, one process, as the yardstick. */
+async function hello(port) {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify({ logger: false });
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port, host: '127.0.0.1' });
+  console.log('hello ready');
+  process.once('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+function startProcess(args, env, ready) {
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const running = new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code})`)));
+    child.stdout.setEncoding('utf8');
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk;
+      const found = ready.exec(seen);
+      if (found) resolve(found);
+    });
+  });
+  return { child, running };
+}
+
+async function stopProcess(child) {
+  if (!child || child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function getJson(port, path, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode, body: JSON.parse(body) }));
+      })
+      .on('error', reject);
+  });
+}
+
+async function main() {
+  const dialect = option('db', 'sqlite');
+  if (dialect !== 'sqlite' && dialect !== 'postgres') throw new Error('--db is sqlite or postgres');
+  const count = Number(option('users', 10000));
+  const rate = Number(option('rate', 5000));
+  const seconds = Number(option('seconds', 10));
+  const connections = Number(option('connections', 100));
+  const threads = Number(option('threads', 4));
+  const workers = Number(option('workers', 1));
+  const { default: autocannon } = await import('autocannon');
+
+  const work = mkdtempSync(join(tmpdir(), 'velmora-poll-'));
+  const dbFile = join(work, 'bench.db');
+  const usersFile = join(work, 'users.json');
+  const children = [];
+  try {
+    let url = '';
+    if (dialect === 'postgres') {
+      // the shop benchmark's throw-away cluster, with its database `bench`
+      const cluster = startProcess(['--import', 'tsx', join(root, 'bench/shops.mjs'), '--role', 'postgres'], process.env, /URL (\S+)/);
+      children.push(cluster.child);
+      url = (await cluster.running)[1];
+    }
+    let t = performance.now();
+    const seeded = spawnSync(process.execPath, ['--import', 'tsx', self, '--role', 'seed', '--file', dbFile, '--url', url, '--users', String(count), '--out', usersFile], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (seeded.status !== 0) throw new Error('seeding failed');
+    console.log(`seeded ${count} signed-in users with an order each on ${dialect} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+
+    const port = await freePort();
+    const server = startProcess(
+      ['--import', 'tsx', 'server/src/main.ts'],
+      {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: url,
+        VELMORA_DB: dbFile,
+        VELMORA_SEED: '0',
+        VELMORA_DEMO: '0',
+        VELMORA_SMS_KEY: 'bench',
+        VELMORA_WORKERS: String(workers),
+        VELMORA_WEB_DIR: join(work, 'no-web'),
+        VELMORA_FILES_DIR: join(work, 'files'),
+        // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
+        VELMORA_RATE_GLOBAL: '1000000000',
+      },
+      /Velmora is running/,
+    );
+    children.push(server.child);
+    const helloPort = await freePort();
+    const yardstick = startProcess([self, '--role', 'hello', '--port', String(helloPort)], process.env, /hello ready/);
+    children.push(yardstick.child);
+    await Promise.all([server.running, yardstick.running]);
+
+    // every answer as seeded, and refusals where they belong, before any load
+    const users = JSON.parse(readFileSync(usersFile, 'utf8'));
+    for (const [token, onum, expected] of users.slice(0, 40)) {
+      const ok = await getJson(port, `${POLL}?businessOrderNum=${onum}`, { authorization: `Bearer ${token}` });
+      if (ok.status !== 200 || ok.body.data !== expected) throw new Error(`poll of ${onum} answered ${JSON.stringify(ok.body)}, not ${expected}`);
+    }
+    const [token, onum] = users[0];
+    const [, otherOnum] = users[1];
+    if ((await getJson(port, `${POLL}?businessOrderNum=${onum}`, {})).status !== 401) throw new Error('a poll without a token was not refused');
+    if ((await getJson(port, `${POLL}?businessOrderNum=${otherOnum}`, { authorization: `Bearer ${token}` })).body.data !== 0) {
+      throw new Error("another user's order did not read 0");
+    }
+
+    process.env.VELMORA_POLL_USERS = usersFile;
+    const targets = {
+      poll: { url: `http://127.0.0.1:${port}`, requests: [{ setupRequest: requestFile }] },
+      hello: { url: `http://127.0.0.1:${helloPort}/` },
+    };
+    const run = (target, ms, limit) =>
+      autocannon({
+        ...targets[target],
+        connections,
+        workers: threads,
+        duration: ms / 1000,
+        // per client thread
+        ...(limit ? { overallRate: Math.ceil(limit / threads) } : {}),
+      });
+    const figures = (r) => ({
+      rps: r.requests.total / (r.duration || seconds),
+      median: r.latency.p50,
+      p99: r.latency.p99,
+      bad: r.errors + r.timeouts + r.non2xx,
+      total: r.requests.total,
+    });
+
+    // the paced runs, then the top ones in turns, so that a change in the machine's other load
+    // falls on both alike; each round's own ratio is kept, and the median of them reported
+    const results = { poll: {}, hello: {} };
+    for (const target of ['poll', 'hello']) {
+      await run(target, 3000);
+      results[target].paced = figures(await run(target, seconds * 1000, rate));
+    }
+    const rounds = [];
+    for (let i = 0; i < Math.max(1, Number(option('rounds', 3))); i++) {
+      const poll = figures(await run('poll', seconds * 1000));
+      const yard = figures(await run('hello', seconds * 1000));
+      rounds.push({ poll, hello: yard, ratio: poll.rps / yard.rps });
+    }
+    const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)];
+    results.poll.top = middle.poll;
+    results.hello.top = middle.hello;
+
+    const row = (name, f) =>
+      `  ${name.padEnd(32)} ${f.rps.toFixed(0).padStart(7)} req/s   median ${String(f.median).padStart(4)} ms   p99 ${String(f.p99).padStart(4)} ms   failed ${f.bad}/${f.total}`;
+    console.log(`use-status poll of ${count} waiting users on ${dialect}, server of ${workers} process(es); ${connections} connections on ${threads} client threads, ${seconds} s a run`);
+    console.log(row(`poll at ${rate} req/s`, results.poll.paced));
+    console.log(row(`hello-world at ${rate} req/s`, results.hello.paced));
+    console.log(row('poll, as fast as it goes', results.poll.top));
+    console.log(row('hello-world, as fast as it goes', results.hello.top));
+    const ratio = middle.ratio;
+    console.log(`  ratio of top throughputs by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; median ${ratio.toFixed(2)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'missed'})`);
+    const keptUp = results.poll.paced.rps >= rate * 0.95;
+    console.log(`  poll kept up with ${rate} req/s: ${keptUp ? 'yes' : 'no'}`);
+    const failed = results.poll.paced.bad + rounds.reduce((n, r) => n + r.poll.bad, 0);
+    if (failed > 0) process.exitCode = 1;
+  } finally {
+    for (const child of children.reverse()) await stopProcess(child);
+    rmSync(work, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { UseType } from '../../../contract/coupons.ts';
+import type { RequestOf } from '../../../contract/operations.ts';
+import { fenOf } from '../../../contract/pricing.ts';
+import { ok, paged } from '../http/envelope.ts';
+import { positiveId } from '../http/numbers.ts';
+import { userOperation } from '../http/operation.ts';
+import { fields, parse, schemaFor } from '../http/validate.ts';
+import { createCoupons } from '../services/coupons.ts';
+
+/** One of a few small whole numbers, as a number or its digit; absent gives `absent`. */
+export const smallChoice = <T extends number>(allowed: readonly T[], absent: T | undefined, msg: string) =>
+  z
+    .union([z.number(), z.string().trim()], { error: msg })
+    .optional()
+    .transform((v, ctx): T => {
+      const n = v === undefined || v === '' ? absent : typeof v === 'number' ? v : /^-?\d$/.test(v) ? Number(v) : Number.NaN;
+      if (n === undefined || !(allowed as readonly number[]).includes(n)) {
+        ctx.addIssue({ code: 'custom', message: msg });
+        return z.NEVER;
+      }
+      return n as T;
+    });
+
+export const useTypeField = (absent?: UseType) => smallChoice<UseType>([1, 2], absent, '业务类型只能是1或2');
+
+// the app asks for car-wash coupons not used (type 1, used 0); the other pairs answer alike
+const countQuery = schemaFor<{ type: UseType; used: 0 | 1 }>()(
+  z.object({ type: useTypeField(1), used: smallChoice<0 | 1>([0, 1], 0, '参数used只能是0或1') }),
+);
+
+const listQuery = schemaFor<RequestOf<'getCouponDetailList'>>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
+
+const usableQuery = schemaFor<RequestOf<'getCouponlistEnableDetail'>>()(
+  z.object({
+    pageNum: fields.pageNum,
+    pageSize: fields.pageSize,
+    useType: useTypeField(),
+    businessId: positiveId('门店编号'),
+    money: z
+      .union([z.number(), z.string()], { error: (issue) => (issue.input === undefined ? '缺少参数：金额' : '金额格式不正确') })
+      .refine((v) => !Number.isNaN(fenOf(v)), '金额格式不正确'),
+  }),
+);
+
+/** The coupon operations of the signed-in user (under /api-member). */
+export async function couponRoutes(app: FastifyInstance, options: { now?: () => number } = {}): Promise<void> {
+  const coupons = createCoupons(app.db, options.now);
+
+  userOperation(app, 'usefulCoupons', async ({ input, user }) => {
+    const { type, used } = parse(countQuery, input);
+    return ok(await coupons.count(user.id, type, used));
+  });
+
+  userOperation(app, 'getCouponDetailList', async ({ input, user }) => {
+    const { pageNum, pageSize } = parse(listQuery, input);
+    const { records, total } = await coupons.list(user.id, (pageNum - 1) * pageSize, pageSize);
+    return paged(records, total, pageNum, pageSize);
+  });
+
+  userOperation(app, 'getCouponlistEnableDetail', async ({ input, user }) => {
+    const q = parse(usableQuery, input);
+    return ok(
+      await coupons.usable({
+        userId: user.id,
+        shopId: q.businessId,
+        useType: q.useType,
+        totalFen: fenOf(q.money),
+        offset: (q.pageNum - 1) * q.pageSize,
+        limit: q.pageSize,
+      }),
+    );
+  });
+}

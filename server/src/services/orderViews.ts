@@ -1,0 +1,216 @@
+/**
+ * What the user reads of their orders: the shops where paid orders wait to be used, one shop's
+ * sheet of them, the history, the use status that the order page polls, and the use-code
+ * picture. Only reads: every change of an order is the order service's.
+ */
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { UseType } from '../../../contract/coupons.ts';
+import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
+import type { DatabaseHandle } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import { hashToken } from './tokens.ts';
+import { utc8DateTime } from './coupons.ts';
+
+/** How long after the shop refused a code the owner's poll reads -1. */
+export const REJECTED_WINDOW_MS = 15_000;
+
+/** The picture's path under the backend's address, as the order sheet gives it. */
+export const qrcodePath = (qrToken: string) => `api-storeorder/use/order/qrcode/${qrToken}.png`;
+
+/** Statuses the history lists: paid, whatever became of it since (closed unpaid orders never were). */
+const HISTORY_STATUSES = [1, 2, 5, 6] as const;
+
+const yuan = (fen: number) => Number(fen) / 100;
+const workTime = (on: string, off: string) => `${on}-${off}`;
+
+function phonesOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    // a shop row with broken phones shows none rather than failing the whole sheet
+    return [];
+  }
+}
+
+function firstPicture(json: string | null): string {
+  if (!json) return '';
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : '';
+  } catch {
+    // as above: no picture is better than no row
+    return '';
+  }
+}
+
+/** What the poll makes of an order: used, refused a moment ago, or still waiting. */
+export function useStatusOf(order: { status: number | null; use_rejected_at: number | null } | undefined, now: number): UseStatus {
+  if (!order || order.status === null) return 0;
+  if (Number(order.status) === 2) return 1;
+  if (Number(order.status) === 1 && order.use_rejected_at !== null && now - Number(order.use_rejected_at) < REJECTED_WINDOW_MS) return -1;
+  return 0;
+}
+
+export interface Paging {
+  offset: number;
+  limit: number;
+}
+
+/** The poll's answer: the token was refused, or the status of the order to its owner. */
+export type PollAnswer = { refused: true } | { refused: false; status: UseStatus };
+
+// stand-ins put into the prepared queries where the request's values go
+const ONUM = '\u0000onum';
+const TOKEN = '\u0000token';
+
+export function createOrderViews(database: DatabaseHandle, now: () => number = Date.now) {
+  const { db } = database;
+
+  /** Shops where the user holds paid orders of this use type not used yet, the latest bought first. */
+  async function groups(userId: number, useType: UseType, page: Paging): Promise<{ records: ShopOrderGroup[]; total: number }> {
+    const waiting = db.selectFrom('orders').where('user_id', '=', userId).where('status', '=', 1).where('use_type', '=', useType);
+    const [rows, total] = await Promise.all([
+      waiting
+        .innerJoin('shops as s', 's.id', 'orders.shop_id')
+        .select(['s.id', 's.ico', 's.name', 's.star', 's.on_work_time', 's.off_work_time'])
+        .select((eb) => eb.fn.max('orders.paid_at').as('last'))
+        .groupBy(['s.id', 's.ico', 's.name', 's.star', 's.on_work_time', 's.off_work_time'])
+        .orderBy('last', 'desc')
+        .orderBy('s.id')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute(),
+      waiting.select(sql<number>`count(distinct shop_id)`.as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      records: rows.map((r) => ({ fid: r.id, ico: r.ico, fname: r.name, star: Number(r.star), workTime: workTime(r.on_work_time, r.off_work_time) })),
+      total: Number(total.n),
+    };
+  }
+
+  /** The shop and a page of the user's paid orders there not used yet, oldest first; undefined for an unknown shop. */
+  async function sheet(userId: number, shopId: number, useType: UseType, page: Paging): Promise<ShopOrderSheet | undefined> {
+    const [shop, orders] = await Promise.all([
+      db
+        .selectFrom('shops')
+        .select(['id', 'name', 'star', 'on_work_time', 'off_work_time', 'address', 'lat', 'lng', 'phones'])
+        .where('id', '=', shopId)
+        .executeTakeFirst(),
+      db
+        .selectFrom('orders')
+        .select(['onum', 'service_name', 'service_type', 'service_id', 'unit_original_fen', 'count', 'pay_fen', 'coupon_id', 'qr_token'])
+        .where('user_id', '=', userId)
+        .where('shop_id', '=', shopId)
+        .where('status', '=', 1)
+        .where('use_type', '=', useType)
+        .orderBy('paid_at')
+        .orderBy('id')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute(),
+    ]);
+    if (!shop) return undefined;
+    const list: PaidOrder[] = orders.map((o) => ({
+      onum: o.onum,
+      serverName: o.service_name,
+      serverType: o.service_type,
+      serverId: o.service_id,
+      originalPrice: yuan(o.unit_original_fen * o.count),
+      price: yuan(o.pay_fen),
+      couponId: o.coupon_id,
+      qrcode: qrcodePath(o.qr_token),
+    }));
+    return {
+      fid: shop.id,
+      fname: shop.name,
+      star: Number(shop.star),
+      workTime: workTime(shop.on_work_time, shop.off_work_time),
+      address: shop.address,
+      lat: Number(shop.lat),
+      lng: Number(shop.lng),
+      phoneNumber: phonesOf(shop.phones),
+      list,
+    };
+  }
+
+  /** Every paid order of the user and use type, newest first. */
+  async function history(userId: number, useType: UseType, page: Paging): Promise<{ records: OrderHistoryRow[]; total: number }> {
+    const mine = db
+      .selectFrom('orders')
+      .where('orders.user_id', '=', userId)
+      .where('orders.use_type', '=', useType)
+      .where('orders.status', 'in', HISTORY_STATUSES);
+    const [rows, total] = await Promise.all([
+      mine
+        .innerJoin('shops as s', 's.id', 'orders.shop_id')
+        .leftJoin('shop_services as v', 'v.id', 'orders.service_id')
+        .select([
+          'orders.onum', 'orders.shop_id', 'orders.service_name', 'orders.pay_fen', 'orders.status', 'orders.paid_at', 'orders.used_at',
+          's.name as shop_name', 's.ico as shop_ico', 'v.pictures',
+        ])
+        .orderBy('orders.paid_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .offset(page.offset)
+        .limit(page.limit)
+        .execute(),
+      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      records: rows.map((r) => ({
+        onum: r.onum,
+        fid: r.shop_id,
+        // the service's own picture, else the shop's
+        ico: firstPicture(r.pictures),
+        fico: r.shop_ico,
+        fsname: r.service_name,
+        fname: r.shop_name,
+        fsprice: yuan(r.pay_fen),
+        useTime: utc8DateTime(Number(r.used_at ?? r.paid_at ?? 0)),
+        fsStatus: String(r.status) as OrderStatusText,
+      })),
+      total: Number(total.n),
+    };
+  }
+
+  // The poll: the token and the order in one round trip, a statement the database keeps
+  // prepared. The order is looked up by its number and counts only when it is the token
+  // holder's, so another user's order reads as none. (Subqueries rather than a join: SQLite
+  // then finds the order by its number, not by scanning the user's orders.)
+  const ownOrder = (eb: ExpressionBuilder<Database, 'tokens'>) =>
+    eb.selectFrom('orders').where('orders.onum', '=', ONUM).whereRef('orders.user_id', '=', 'tokens.user_id');
+  const pollQuery = db
+    .selectFrom('tokens')
+    .select((eb) => [
+      'tokens.expires_at',
+      'tokens.revoked_at',
+      ownOrder(eb).select('orders.status').as('status'),
+      ownOrder(eb).select('orders.use_rejected_at').as('use_rejected_at'),
+    ])
+    .where('tokens.token_hash', '=', TOKEN)
+    .where('tokens.kind', '=', 'access')
+    .compile();
+  const pollRead = database.prepare(pollQuery);
+  const pollParams = (onum: string, tokenHash: string) => pollQuery.parameters.map((p) => (p === ONUM ? onum : p === TOKEN ? tokenHash : p));
+
+  /** The use status of the order numbered `onum` to the holder of this access token. */
+  async function useStatus(token: string, onum: string): Promise<PollAnswer> {
+    if (!token) return { refused: true };
+    const [row] = await pollRead(pollParams(onum, hashToken(token)));
+    const t = now();
+    if (!row || row.revoked_at !== null || Number(row.expires_at) <= t) return { refused: true };
+    return { refused: false, status: useStatusOf(row, t) };
+  }
+
+  const pictureRead = database.prepare(db.selectFrom('orders').select('onum').where('qr_token', '=', TOKEN).compile());
+
+  /** The order number behind a use-code picture's name, or undefined. */
+  async function onumOfPicture(qrToken: string): Promise<string | undefined> {
+    const [row] = await pictureRead([qrToken]);
+    return row?.onum;
+  }
+
+  return { groups, sheet, history, useStatus, onumOfPicture };
+}
+
+export type OrderViews = ReturnType<typeof createOrderViews>;
