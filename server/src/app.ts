@@ -96,10 +96,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (config.seed) {
       await seedIfEmpty(database.db);
       await seedNews(database.db);
-      if (config.demo) await seedDemo(database.db);
+      if (config.demo) await seedDemo(database.db, config.demoPasswords.user);
     }
     // the demo's shops each get a staff account for the merchant page
-    if (config.demo) await seedStaff(database.db);
+    if (config.demo) await seedStaff(database.db, config.demoPasswords.staff);
     return await buildOn(database, options);
   } catch (error) {
     await database.close();

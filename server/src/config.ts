@@ -25,6 +25,8 @@ export interface ServerConfig {
   filesDir: string;
   /** sandbox helpers for the demo and browser tests */
   demo: boolean;
+  /** the passwords of the demo's account and of its shops' staff accounts */
+  demoPasswords: { user: string; staff: string };
   /** lifetime of access and refresh tokens, seconds */
   accessTtl: number;
   refreshTtl: number;
@@ -187,6 +189,10 @@ function trustedProxies(value: string | undefined): boolean | string[] {
     .filter(Boolean);
 }
 
+/** What the demo's accounts sign in with unless the settings say otherwise (the README names them). */
+export const DEMO_PASSWORD = 'velmora123';
+export const DEMO_STAFF_PASSWORD = 'shop123456';
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: intOr(env.PORT, 8080),
@@ -198,6 +204,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webDir: env.VELMORA_WEB_DIR || resolve(root, 'dist'),
     filesDir: env.VELMORA_FILES_DIR || resolve(root, 'data/files'),
     demo: env.VELMORA_DEMO === '1',
+    demoPasswords: {
+      user: env.VELMORA_DEMO_PASSWORD || DEMO_PASSWORD,
+      staff: env.VELMORA_DEMO_STAFF_PASSWORD || DEMO_STAFF_PASSWORD,
+    },
     accessTtl: intOr(env.VELMORA_ACCESS_TTL, 7 * 86400),
     refreshTtl: intOr(env.VELMORA_REFRESH_TTL, 30 * 86400),
     refreshRetry: intOr(env.VELMORA_REFRESH_RETRY, 10),

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import { projectRoot } from '../../config.ts';
 import { openDatabase } from '../index.ts';
 import { build, newPostgresDatabase, sqlOn, testDialect } from '../../test/build.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, DEMO_SHOP_BALANCES_FEN, DEMO_WALLET_FEN, seedDemo } from './demo.ts';
+import { DEMO_PASSWORD } from '../../config.ts';
+import { DEMO_MOBILE, DEMO_SHOP_BALANCES_FEN, DEMO_WALLET_FEN, seedDemo } from './demo.ts';
 import { HOME, seedIfEmpty } from './index.ts';
 
 async function seeded(app: FastifyInstance) {

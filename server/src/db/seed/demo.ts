@@ -7,6 +7,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { priceWith } from '../../../../contract/pricing.ts';
 import type { Provider } from '../../payments/gateway.ts';
+import { DEMO_PASSWORD } from '../../config.ts';
 import { hashPassword } from '../../services/accounts.ts';
 import { distanceMetres } from '../../services/geo.ts';
 import { transfer, type AccountRef } from '../../services/ledger.ts';
@@ -17,7 +18,6 @@ import { writeTransaction } from '../transaction.ts';
 import { HOME } from './index.ts';
 
 export const DEMO_MOBILE = '13800138000';
-export const DEMO_PASSWORD = 'velmora123';
 /** what the demo wallet holds once its orders are written */
 export const DEMO_WALLET_FEN = 50_000;
 /** the balances held at the first shop of the home list and at a second shop */
@@ -223,9 +223,9 @@ const hasFunding = async (db: Db) =>
  * Seeds the demo account once, on a database that has the demo's shops; true when this call did
  * it. The grant from `funding:demo` marks it done, so instances starting together seed it once.
  */
-export async function seedDemo(db: Db, now = Date.now()): Promise<boolean> {
+export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now()): Promise<boolean> {
   if (await hasFunding(db)) return false;
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = await hashPassword(password);
   return writeTransaction(
     db,
     async (trx) => {

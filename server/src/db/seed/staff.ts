@@ -1,19 +1,18 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { DEMO_STAFF_PASSWORD } from '../../config.ts';
 import { hashPassword } from '../../services/accounts.ts';
 import { transfer } from '../../services/ledger.ts';
 import type { Db } from '../index.ts';
 import { writeTransaction } from '../transaction.ts';
 
-/** The demo's staff password, the same for every shop's account (username `shop<id>`). */
-export const DEMO_STAFF_PASSWORD = 'shop123456';
-
 export const staffUsername = (shopId: number): string => `shop${shopId}`;
 
 /**
- * Gives every shop without staff one demo account, `shop<id>` with the demo password. Shops that
+ * Gives every shop without staff one demo account, `shop<id>` with the demo staff password (the
+ * same for every shop; a setting). Shops that
  * have one keep it, so this runs at every demo start and adds accounts only for new shops.
  */
-export async function seedStaff(db: Db, now = Date.now()): Promise<number> {
+export async function seedStaff(db: Db, password = DEMO_STAFF_PASSWORD, now = Date.now()): Promise<number> {
   const missing = () =>
     db
       .selectFrom('shops')
@@ -21,7 +20,7 @@ export async function seedStaff(db: Db, now = Date.now()): Promise<number> {
       .where((eb) => eb.not(eb.exists(eb.selectFrom('shop_staff').select('shop_staff.id').whereRef('shop_staff.shop_id', '=', 'shops.id'))));
   if ((await missing().limit(1).execute()).length === 0) return 0;
   // one hash for all: hashing each account's copy of the same password would only slow the start
-  const hash = await hashPassword(DEMO_STAFF_PASSWORD);
+  const hash = await hashPassword(password);
   return writeTransaction(
     db,
     async (trx) => {
