@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { legalDocument } from '../documents/index.ts';
 
 /** Cache lifetimes, as Cache-Control values. */
@@ -36,8 +37,7 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
   // the app shows the legal documents as rich text: parsing them meets their own style block
   // (dropped before display), which must not be reported as a violation
   const documents = (['privacy', 'agreement'] as const).flatMap((name) => inlineStyleHashes(legalDocument(name)));
-  await app.register(helmet, {
-    global: true,
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -64,6 +64,11 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
     // whether the site is HTTPS-only is the TLS terminator's call, not the app's
     strictTransportSecurity: false,
   });
+  // the same headers on every reply, worked out once: a route that needs others sets its own
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   // request bodies stay as sent: a compressed body would slip past the body limits
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   // an uncompressed text reply varies too: a cache must not hand it to a client that takes brotli
@@ -74,6 +79,28 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
     if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     return payload;
   });
+}
+
+/**
+ * The headers helmet sets for these options. Its middleware is run once against a recorder
+ * instead of per request: the policy is the same for every reply, and building it per request
+ * cost more than a cheap route's own work.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  // the middleware only writes headers; it reads nothing from the request for a fixed policy
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
 }
 
 /** Replies that may go out compressed, by Content-Type. */

@@ -72,12 +72,10 @@ export async function orderViewRoutes(app: FastifyInstance, options: { now?: () 
   });
 
   // Polled every 2 s by every user waiting at the shop, so kept lean: one prepared read for the
-  // token and the order, and one of three replies written once. The document headers (policy,
-  // framing) mean nothing to a 40-byte JSON reply read by script, and it is never big enough to
+  // token and the order, and one of three replies written once. It is never big enough to
   // compress; it skips the per-address ceiling because many waiting users may share one carrier
   // address, and each poll costs only that read.
-  app.get(directPaths.queryUseStatus, { helmet: false, compress: false, config: { rateLimit: false } }, async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+  app.get(directPaths.queryUseStatus, { compress: false, config: { rateLimit: false } }, async (request, reply) => {
     const { businessOrderNum } = (request.query ?? {}) as { businessOrderNum?: unknown };
     if (typeof businessOrderNum !== 'string' || !ORDER_NUMBER.test(businessOrderNum)) {
       throw new BadInput(businessOrderNum === undefined ? '缺少参数：订单号' : '参数订单号格式不正确');
