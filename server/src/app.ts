@@ -21,7 +21,7 @@ import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
-import { createPictureStore, type PictureStore } from './services/pictures.ts';
+import { createPictureStore, storeSeedPictures, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
@@ -63,8 +63,10 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   const database = await openDatabase(config);
   try {
     if (config.seed) {
-      await seedIfEmpty(database.db);
-      await seedNews(database.db);
+      // every start: another machine may have seeded the database, and this one needs the files
+      const pictures = await storeSeedPictures(createPictureStore({ filesDir: config.filesDir }), config.mediaDir);
+      await seedIfEmpty(database.db, { pictures });
+      await seedNews(database.db, { pictures });
     }
     return await buildOn(database, { config, logger, now });
   } catch (error) {
