@@ -21,7 +21,7 @@ import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
-import { createPictureStore, storeSeedPictures, type PictureStore } from './services/pictures.ts';
+import { pictureStoreOf, storeSeedPictures, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
 import { createTokenService, type TokenService } from './services/tokens.ts';
@@ -64,7 +64,7 @@ export async function buildApp({ config, logger = false, now = Date.now }: Build
   try {
     if (config.seed) {
       // every start: another machine may have seeded the database, and this one needs the files
-      const pictures = await storeSeedPictures(createPictureStore({ filesDir: config.filesDir }), config.mediaDir);
+      const pictures = await storeSeedPictures(pictureStoreOf(config), config.mediaDir);
       await seedIfEmpty(database.db, { pictures });
       await seedNews(database.db, { pictures });
     }
@@ -98,7 +98,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('profiles', createProfiles(db));
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));
-  app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
+  app.decorate('pictures', pictureStoreOf(config));
   app.addHook('onClose', async () => {
     await database.close();
   });

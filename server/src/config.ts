@@ -23,6 +23,8 @@ export interface ServerConfig {
   webDir: string;
   /** uploaded files and generated pictures */
   filesDir: string;
+  /** pictures made before, shared by several files folders (tests); empty: none */
+  pictureCacheDir: string;
   /** sandbox helpers for the demo and browser tests */
   demo: boolean;
   /** lifetime of access and refresh tokens, seconds */
@@ -120,6 +122,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsKey: env.VELMORA_SMS_KEY ?? '',
     webDir: env.VELMORA_WEB_DIR || resolve(root, 'dist'),
     filesDir: env.VELMORA_FILES_DIR || resolve(root, 'data/files'),
+    pictureCacheDir: env.VELMORA_PICTURE_CACHE || '',
     demo: env.VELMORA_DEMO === '1',
     accessTtl: intOr(env.VELMORA_ACCESS_TTL, 7 * 86400),
     refreshTtl: intOr(env.VELMORA_REFRESH_TTL, 30 * 86400),

@@ -4,7 +4,7 @@ import { buildApp } from './app.ts';
 import { readConfig, settingsProblem } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
-import { createPictureStore, storeSeedPictures } from './services/pictures.ts';
+import { pictureStoreOf, storeSeedPictures } from './services/pictures.ts';
 
 const config = readConfig();
 
@@ -24,7 +24,7 @@ if (config.workers > 1 && cluster.isPrimary) {
   try {
     const database = await openDatabase(config);
     if (config.seed) {
-      const pictures = await storeSeedPictures(createPictureStore({ filesDir: config.filesDir }), config.mediaDir);
+      const pictures = await storeSeedPictures(pictureStoreOf(config), config.mediaDir);
       await seedIfEmpty(database.db, { pictures });
     }
     await database.close();

@@ -36,6 +36,11 @@ const square: Partial<Record<PictureKind, true>> = { avatar: true };
 export interface PictureStoreOptions {
   /** uploads and generated pictures, served at /files/ */
   filesDir: string;
+  /**
+   * a folder of pictures made before, shared by several files folders (tests, benchmarks): what
+   * it holds is copied instead of encoded again, what is made is put there too
+   */
+  cacheDir?: string;
   /** pictures with more pixels are refused before they are decoded */
   maxPixels?: number;
 }
@@ -64,6 +69,12 @@ async function writeWhole(dir: string, { name, data }: Encoded): Promise<void> {
   }
 }
 
+/** Writes every file, the one named `last` after all the others. */
+async function putAll(dir: string, files: Encoded[], last: string): Promise<void> {
+  await Promise.all(files.filter((f) => f.name !== last).map((f) => writeWhole(dir, f)));
+  await writeWhole(dir, files.find((f) => f.name === last)!);
+}
+
 /**
  * The picture pipeline: each picture is decoded, turned upright and encoded anew, as WebP and in
  * its own format (JPEG, or PNG for PNG and for WebP with transparency), at every width its kind is
@@ -71,7 +82,7 @@ async function writeWhole(dir: string, { name, data }: Encoded): Promise<void> {
  * hidden in the original file survives. Names are a hash of the original's bytes and its kind:
  * the same picture is made once, whoever stores it, and a name is never reused for other content.
  */
-export function createPictureStore({ filesDir, maxPixels = 50_000_000 }: PictureStoreOptions) {
+export function createPictureStore({ filesDir, cacheDir, maxPixels = 50_000_000 }: PictureStoreOptions) {
   const dir = join(filesDir, PICTURES);
 
   const hashOf = (input: Buffer, kind: PictureKind) => createHash('sha256').update(`${ENCODING}\0${kind}\0`).update(input).digest('hex').slice(0, 32);
@@ -80,17 +91,20 @@ export function createPictureStore({ filesDir, maxPixels = 50_000_000 }: Picture
     try {
       // the default failOn ('warning') refuses truncated and damaged data instead of guessing
       const image = sharp(input, { limitInputPixels: maxPixels, autoOrient: true, animated: false });
-      const { format: decoded, width, height, hasAlpha } = await image.metadata();
+      const { format: decoded, hasAlpha } = await image.metadata();
       if (decoded !== format) throw new NotAPicture(`declared ${format}, decoded ${decoded}`);
       const ext = format === 'png' || (format === 'webp' && hasAlpha) ? 'png' : 'jpg';
-      const side = square[kind] ? Math.min(width, height) : width;
+      // decoded and turned upright once; every size starts from these pixels
+      const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+      const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+      const side = square[kind] ? Math.min(info.width, info.height) : info.width;
       const widths = kindWidths(kind);
       // a width above the picture's own is made at its own: the name exists, the pixels are not invented
       const made = [...new Set(widths.map((w) => Math.min(w, side)))];
       const files: Encoded[] = [];
       await Promise.all(
         made.map(async (w) => {
-          const sized = square[kind] ? image.clone().resize(w, w, { fit: 'cover' }) : image.clone().resize({ width: w, withoutEnlargement: true });
+          const sized = square[kind] ? pixels().resize(w, w, { fit: 'cover' }) : pixels().resize({ width: w, withoutEnlargement: true });
           const own = ext === 'png' ? sized.clone().png({ compressionLevel: 9 }) : sized.clone().flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
           const [webp, fallback] = await Promise.all([sized.clone().webp({ quality: 80 }).toBuffer(), own.toBuffer()]);
           for (const name of widths.filter((x) => Math.min(x, side) === w)) {
@@ -117,12 +131,23 @@ export function createPictureStore({ filesDir, maxPixels = 50_000_000 }: Picture
       return { url, fallback: url };
     };
     // the address is written last, so when it is there every size is
-    for (const ext of ['jpg', 'png']) if (existsSync(join(dir, `${hash}.${ext}`))) return address(ext);
-    const { files, ext } = await encode(input, format, kind, hash);
+    const made = (folder: string) => (['jpg', 'png'] as const).find((ext) => existsSync(join(folder, `${hash}.${ext}`)));
+    const there = made(dir);
+    if (there) return address(there);
     await mkdir(dir, { recursive: true });
-    const main = `${hash}.${ext}`;
-    await Promise.all(files.filter((f) => f.name !== main).map((f) => writeWhole(dir, f)));
-    await writeWhole(dir, files.find((f) => f.name === main)!);
+    const cached = cacheDir ? made(cacheDir) : undefined;
+    if (cacheDir && cached) {
+      const names = [...kindWidths(kind).flatMap((w) => [`${hash}-${w}.webp`, `${hash}-${w}.${cached}`]), `${hash}.${cached}`];
+      const files = await Promise.all(names.map(async (name) => ({ name, data: await readFile(join(cacheDir, name)) })));
+      await putAll(dir, files, files.at(-1)!.name);
+      return address(cached);
+    }
+    const { files, ext } = await encode(input, format, kind, hash);
+    await putAll(dir, files, `${hash}.${ext}`);
+    if (cacheDir) {
+      await mkdir(cacheDir, { recursive: true });
+      await putAll(cacheDir, files, `${hash}.${ext}`);
+    }
     return address(ext);
   }
 
@@ -130,6 +155,10 @@ export function createPictureStore({ filesDir, maxPixels = 50_000_000 }: Picture
 }
 
 export type PictureStore = ReturnType<typeof createPictureStore>;
+
+/** The store of a server's settings. */
+export const pictureStoreOf = ({ filesDir, pictureCacheDir }: { filesDir: string; pictureCacheDir: string }) =>
+  createPictureStore({ filesDir, cacheDir: pictureCacheDir || undefined });
 
 /** The folders of the committed seed media that hold pictures, and the kind of each. */
 export const seedPictureFolders: Record<string, PictureKind> = { banners: 'banner', shops: 'shop', news: 'news' };

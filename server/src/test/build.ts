@@ -71,6 +71,8 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
     databaseUrl: testDialect === 'postgres' ? await createDatabase(true, forTest) : '',
     dbFile: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
+    // the seed's pictures are made once for the whole run, not again by every seeded test app
+    pictureCacheDir: join(tmpdir(), 'velmora-test-pictures'),
     webDir: join(dir, 'no-web'),
     demo: false,
     smsKey: TEST_SMS_KEY,
