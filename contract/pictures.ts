@@ -30,6 +30,23 @@ export const pictureSlots = {
 
 export type PictureSlot = keyof typeof pictureSlots;
 
+/** The app is at most 750 px wide (App.vue): a wider window draws each slot at that width. */
+const WIDEST = 750;
+
+/**
+ * How wide each slot is drawn, as `sizes`; a slot of fixed width is that width on any screen. A
+ * preload of a picture must say the same as its `<img>`, or the browser fetches two sizes.
+ */
+export const slotSizes: Record<PictureSlot, string> = {
+  banner: `(min-width: ${WIDEST}px) ${WIDEST - 24}px, calc(100vw - 24px)`,
+  shopCard: `(min-width: ${WIDEST}px) ${(WIDEST - 34) / 2}px, calc(50vw - 17px)`,
+  shopGallery: `(min-width: ${WIDEST}px) ${WIDEST}px, 100vw`,
+  shopThumb: `${pictureSlots.shopThumb}px`,
+  newsCover: `(min-width: ${WIDEST}px) ${WIDEST - 30}px, calc(100vw - 30px)`,
+  avatar: `${pictureSlots.avatar}px`,
+  avatarSmall: `${pictureSlots.avatarSmall}px`,
+};
+
 /** Screens of 1x, 2x and 3x pixels per CSS pixel. */
 export const DENSITIES = [1, 2, 3] as const;
 
@@ -61,3 +78,9 @@ export function storedPicture(address: string): { stem: string; ext: 'jpg' | 'pn
 /** The address of one size of a stored picture, as WebP or in its own format. */
 export const variantAddress = ({ stem, ext }: { stem: string; ext: 'jpg' | 'png' }, width: number, format: 'webp' | 'own'): string =>
   `${stem}-${width}.${format === 'webp' ? 'webp' : ext}`;
+
+/** A `srcset` of a stored picture at a slot's 1x, 2x and 3x widths. */
+export const slotSrcset = (picture: { stem: string; ext: 'jpg' | 'png' }, slot: PictureSlot, format: 'webp' | 'own'): string =>
+  slotWidths(slot)
+    .map((w) => `${variantAddress(picture, w, format)} ${w}w`)
+    .join(', ');

@@ -8,6 +8,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
+import { preloadFirstBanner } from './http/preload.ts';
 import { httpHygiene, webRoot } from './http/web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { fileRoutes } from './routes/file.ts';
@@ -107,6 +108,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.addHook('onRequest', refuseMalformed);
   // before any route, so that every reply carries the headers and is compressed
   await httpHygiene(app, config);
+  preloadFirstBanner(app);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
   await registerRateLimits(app);

@@ -1,4 +1,4 @@
-import { pictureSlots, slotWidths, storedPicture, variantAddress, type PictureSlot } from '@contract/pictures';
+import { slotSizes, slotSrcset, storedPicture, type PictureSlot } from '@contract/pictures';
 
 /** What a `<picture>` needs to show a stored picture at the size a slot draws it. */
 export interface PictureSources {
@@ -11,20 +11,6 @@ export interface PictureSources {
   sizes: string;
 }
 
-/** The app is at most 750 px wide (App.vue): a wider window draws the slot at that width. */
-const WIDEST = 750;
-
-/** How wide each slot is drawn, as `sizes`; a slot of fixed width is that width at any screen. */
-const slotSizes: Record<PictureSlot, string> = {
-  banner: `(min-width: ${WIDEST}px) ${WIDEST - 24}px, calc(100vw - 24px)`,
-  shopCard: `(min-width: ${WIDEST}px) ${(WIDEST - 34) / 2}px, calc(50vw - 17px)`,
-  shopGallery: `(min-width: ${WIDEST}px) ${WIDEST}px, 100vw`,
-  shopThumb: `${pictureSlots.shopThumb}px`,
-  newsCover: `(min-width: ${WIDEST}px) ${WIDEST - 30}px, calc(100vw - 30px)`,
-  avatar: `${pictureSlots.avatar}px`,
-  avatarSmall: `${pictureSlots.avatarSmall}px`,
-};
-
 /**
  * The sources of a picture drawn in `slot`: a stored picture (contract/pictures.ts) is offered
  * at the slot's 1x, 2x and 3x widths, as WebP and in its own format; any other address (a
@@ -33,6 +19,5 @@ const slotSizes: Record<PictureSlot, string> = {
 export function pictureSources(address: string, slot: PictureSlot): PictureSources {
   const stored = storedPicture(address);
   if (!stored) return { src: address, srcset: '', webp: '', sizes: '' };
-  const set = (format: 'webp' | 'own') => slotWidths(slot).map((w) => `${variantAddress(stored, w, format)} ${w}w`).join(', ');
-  return { src: address, srcset: set('own'), webp: set('webp'), sizes: slotSizes[slot] };
+  return { src: address, srcset: slotSrcset(stored, slot, 'own'), webp: slotSrcset(stored, slot, 'webp'), sizes: slotSizes[slot] };
 }
