@@ -79,7 +79,7 @@ describe('the picture pipeline', () => {
     const filesDir = tempDir();
     const [a, b] = await Promise.all([storeSeedPictures(createPictureStore({ filesDir }), mediaDir), storeSeedPictures(createPictureStore({ filesDir }), mediaDir)]);
     expect(b).toEqual(a);
-    expect([...a.keys()]).toEqual(['/files/media/banners/opening.png', '/files/media/shops/shop-01.png', '/files/media/news/feed-01.jpg']);
+    expect([...a.keys()].sort()).toEqual(['/files/media/banners/opening.png', '/files/media/news/feed-01.jpg', '/files/media/shops/shop-01.png']);
     const dir = join(filesDir, PICTURES);
     const files = readdirSync(dir);
     expect(files).toHaveLength(['banner', 'shop', 'news'].reduce((n, kind) => n + 2 * kindWidths(kind as PictureKind).length + 1, 0));

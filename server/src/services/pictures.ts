@@ -94,11 +94,14 @@ export function createPictureStore({ filesDir, cacheDir, maxPixels = 50_000_000 
       const { format: decoded, hasAlpha } = await image.metadata();
       if (decoded !== format) throw new NotAPicture(`declared ${format}, decoded ${decoded}`);
       const ext = format === 'png' || (format === 'webp' && hasAlpha) ? 'png' : 'jpg';
-      // decoded and turned upright once; every size starts from these pixels
-      const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+      const widths = kindWidths(kind);
+      const largest = Math.max(...widths);
+      // decoded, turned upright and brought down to the largest size kept once (a big photo never
+      // sits in memory whole); every size starts from these pixels
+      const kept = square[kind] ? image.resize(largest, largest, { fit: 'cover', withoutEnlargement: true }) : image.resize({ width: largest, withoutEnlargement: true });
+      const { data, info } = await kept.raw().toBuffer({ resolveWithObject: true });
       const pixels = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
       const side = square[kind] ? Math.min(info.width, info.height) : info.width;
-      const widths = kindWidths(kind);
       // a width above the picture's own is made at its own: the name exists, the pixels are not invented
       const made = [...new Set(widths.map((w) => Math.min(w, side)))];
       const files: Encoded[] = [];
