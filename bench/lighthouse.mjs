@@ -125,6 +125,18 @@ async function measure(origin, path) {
   }
 }
 
+/** A run that Lighthouse itself could not record (NO_NAVSTART and the like, on a busy machine) is run again, twice at most. */
+async function measureAgain(origin, path) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await measure(origin, path);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      process.stderr.write(`${path}: run again after ${error instanceof Error ? error.message : error}\n`);
+    }
+  }
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -155,7 +167,7 @@ try {
   const rows = [];
   for (const path of routes) {
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await measure(origin, path));
+    for (let i = 0; i < runs; i++) results.push(await measureAgain(origin, path));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
     rows.push({ path, ...row });
     process.stderr.write(`measured ${path}\n`);

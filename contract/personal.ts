@@ -77,9 +77,9 @@ export interface NewsListRow {
 export interface UploadReply {
   code: 200;
   msg: string;
-  /** the picture, WebP */
+  /** the picture as JPEG or PNG, which every browser shows; its sizes and WebP copies are named after it (see pictures.ts) */
   url: string;
-  /** the same picture as JPEG, for a viewer without WebP */
+  /** the same address, for apps that read it for a viewer without WebP */
   fallback: string;
 }
 

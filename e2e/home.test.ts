@@ -187,7 +187,7 @@ test.describe('faults', () => {
     test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
     test('pictures that fail to load give way to the default picture', async ({ page }) => {
-      await page.route('**/files/media/shops/**', (route) => route.abort());
+      await page.route('**/files/pictures/**', (route) => route.abort());
       await page.goto(`${base()}/`);
       await agree(page);
       await expect(cards(page)).toHaveCount(20);

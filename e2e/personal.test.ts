@@ -58,8 +58,10 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
   expect(sentLength).toBeGreaterThan(0);
   expect(sentLength).toBeLessThan((await photo()).length);
   const avatar = info.locator('.info-avatar-button img');
-  await expect(avatar).toHaveAttribute('src', /\/files\/avatars\/[\w-]+\.webp$/);
-  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(270);
+  await expect(avatar).toHaveAttribute('src', /\/files\/pictures\/[0-9a-f]{32}\.jpg$/);
+  // a 2x screen gets the WebP twice the 90 px it is drawn at
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/files\/pictures\/[0-9a-f]{32}-180\.webp$/);
+  expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(90);
 
   await info.getByLabel('个人昵称').fill('车友小李');
   await info.getByText('生日').click();
@@ -77,7 +79,8 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
 
   await page.goBack();
   await expect(personal.locator('.personal-name-text')).toHaveText('车友小李');
-  await expect(personal.locator('.personal-avatar img')).toHaveAttribute('src', /\/files\/avatars\/[\w-]+\.webp$/);
+  await expect(personal.locator('.personal-avatar img')).toHaveAttribute('src', /\/files\/pictures\/[0-9a-f]{32}\.jpg$/);
+  await expect.poll(() => personal.locator('.personal-avatar img').evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/-128\.webp$/);
 
   // opened again, the profile shows what was saved
   await personal.locator('.personal-who').click();

@@ -10,6 +10,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
+import { preloadFirstBanner } from './http/preload.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
@@ -33,7 +34,7 @@ import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
 import { createOrders, type Orders } from './services/orders.ts';
-import { createPictureStore, type PictureStore } from './services/pictures.ts';
+import { pictureStoreOf, storeSeedPictures, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
@@ -94,8 +95,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const database = await openDatabase(config);
   try {
     if (config.seed) {
-      await seedIfEmpty(database.db);
-      await seedNews(database.db);
+      // every start: another machine may have seeded the database, and this one needs the files
+      const pictures = await storeSeedPictures(pictureStoreOf(config), config.mediaDir);
+      await seedIfEmpty(database.db, { pictures });
+      await seedNews(database.db, { pictures });
       if (config.demo) await seedDemo(database.db, config.demoPasswords.user);
     }
     // the demo's shops each get a staff account for the merchant page
@@ -138,7 +141,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('profiles', createProfiles(db));
   app.decorate('feedback', createFeedback(db, now));
   app.decorate('newsFeed', createNewsFeed(db));
-  app.decorate('pictures', createPictureStore({ filesDir: config.filesDir }));
+  app.decorate('pictures', pictureStoreOf(config));
   const payKeys = createKeyStore(config.payments, db, now);
   const sandboxPay = config.payments.sandbox ? createSandboxPayProvider({ db, keys: payKeys, log: app.log, now, retryDelaysMs: sandboxRetryMs }) : undefined;
   app.decorate('sandboxPay', sandboxPay);
@@ -164,6 +167,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.addHook('onRequest', refuseMalformed);
   // before any route, so that every reply carries the headers and is compressed
   await httpHygiene(app, config);
+  preloadFirstBanner(app);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
   await registerRateLimits(app);

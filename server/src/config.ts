@@ -23,6 +23,8 @@ export interface ServerConfig {
   webDir: string;
   /** uploaded files and generated pictures */
   filesDir: string;
+  /** pictures made before, shared by several files folders (tests); empty: none */
+  pictureCacheDir: string;
   /** sandbox helpers for the demo and browser tests */
   demo: boolean;
   /** the passwords of the demo's account and of its shops' staff accounts */
@@ -203,6 +205,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsKey: env.VELMORA_SMS_KEY ?? '',
     webDir: env.VELMORA_WEB_DIR || resolve(root, 'dist'),
     filesDir: env.VELMORA_FILES_DIR || resolve(root, 'data/files'),
+    pictureCacheDir: env.VELMORA_PICTURE_CACHE || '',
     demo: env.VELMORA_DEMO === '1',
     demoPasswords: {
       user: env.VELMORA_DEMO_PASSWORD || DEMO_PASSWORD,

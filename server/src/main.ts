@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 import { readConfig, settingsProblem } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
+import { pictureStoreOf, storeSeedPictures } from './services/pictures.ts';
 
 const config = readConfig();
 
@@ -22,7 +23,10 @@ if (config.workers > 1 && cluster.isPrimary) {
   // migrate and seed once, before the workers open the database side by side
   try {
     const database = await openDatabase(config);
-    if (config.seed) await seedIfEmpty(database.db);
+    if (config.seed) {
+      const pictures = await storeSeedPictures(pictureStoreOf(config), config.mediaDir);
+      await seedIfEmpty(database.db, { pictures });
+    }
     await database.close();
   } catch (error) {
     cannotStart(error);

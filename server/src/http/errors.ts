@@ -14,6 +14,7 @@ const byStatus: Record<number, string> = {
   405: '请求方法不支持',
   408: '请求超时，请重试',
   413: '请求内容过大',
+  416: '请求的范围超出文件大小',
   429: tooMany,
   431: '请求头过大',
   503: '服务暂时不可用，请稍后再试',
@@ -48,6 +49,9 @@ export function replyToError(error: unknown, request: FastifyRequest, reply: Fas
   const statusCode = (error as Partial<FastifyError>).statusCode;
   if (typeof statusCode === 'number' && statusCode < 500) {
     const { status, msg } = refusalOf(error as Partial<FastifyError>);
+    // a range past a file's end: the file's length, so the client can ask again
+    const range = (error as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+    if (status === 416 && typeof range === 'string') reply.header('content-range', range);
     return reply.code(status).send({ code: status, msg });
   }
   // the database is out of reach: worth trying again soon, and the server carries on meanwhile

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { kindWidths, storedPicture, variantAddress } from '../../../contract/pictures.ts';
 import { build, signedInUser } from '../test/build.ts';
 
 const UPLOAD = '/api-file/files/upload';
@@ -30,7 +31,7 @@ const phonePhoto = () =>
     .toBuffer();
 
 const stored = (app: App): string[] => {
-  const dir = join(app.config.filesDir, 'avatars');
+  const dir = join(app.config.filesDir, 'pictures');
   return existsSync(dir) ? readdirSync(dir) : [];
 };
 
@@ -40,7 +41,7 @@ async function upload(app: App, file: { data: Buffer | string; name?: string; ty
 }
 
 describe('picture upload', () => {
-  it('keeps a signed-in user\'s photo as a small upright square, re-encoded without its metadata', async () => {
+  it('keeps a signed-in user\'s photo as small upright squares at the avatar\'s sizes, re-encoded without its metadata', async () => {
     const app = await build();
     const user = await signedInUser(app);
     const photo = await phonePhoto();
@@ -48,30 +49,44 @@ describe('picture upload', () => {
     const res = await upload(app, { data: photo }, user.auth);
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/avatars\/[\w-]{24}\.webp$/), fallback: expect.stringMatching(/\.jpg$/) });
-    expect(body.fallback.replace('.jpg', '.webp')).toBe(body.url);
+    expect(body).toMatchObject({ code: 200, url: expect.stringMatching(/^\/files\/pictures\/[0-9a-f]{32}\.jpg$/) });
+    expect(body.fallback).toBe(body.url);
 
-    for (const [address, type] of [[body.url, 'image/webp'], [body.fallback, 'image/jpeg']]) {
+    const picture = storedPicture(body.url)!;
+    const sizes = [[body.url, 'image/jpeg', 270], ...kindWidths('avatar').flatMap((w) => [[variantAddress(picture, w, 'webp'), 'image/webp', w], [variantAddress(picture, w, 'own'), 'image/jpeg', w]])] as const;
+    for (const [address, type, side] of sizes) {
       const served = await app.inject({ method: 'GET', url: address });
-      expect(served.statusCode).toBe(200);
+      expect(served.statusCode, address).toBe(200);
       expect(served.headers['content-type']).toBe(type);
       const meta = await sharp(served.rawPayload).metadata();
-      expect([meta.width, meta.height]).toEqual([270, 270]);
+      expect([meta.width, meta.height]).toEqual([side, side]);
       expect(meta.exif).toBeUndefined();
       expect(served.rawPayload.includes(Buffer.from('Zhang San'))).toBe(false);
       expect(meta.orientation).toBeUndefined();
     }
-    expect(stored(app)).toHaveLength(2);
+    expect(stored(app)).toHaveLength(sizes.length);
+    // the same photo again is the same picture, made once
+    expect((await upload(app, { data: photo }, user.auth)).json().url).toBe(body.url);
+    expect(stored(app)).toHaveLength(sizes.length);
   });
 
-  it('keeps a picture smaller than the square as it is, PNG and WebP alike', async () => {
+  it('keeps a picture smaller than the square at its own size, in its own format with a WebP copy', async () => {
     const app = await build();
     const user = await signedInUser(app);
-    for (const data of [await picture(120, 90).png().toBuffer(), await picture(120, 90).webp().toBuffer()]) {
+    const cases = [
+      [await picture(120, 90).png().toBuffer(), 'png'],
+      [await picture(120, 90).webp().toBuffer(), 'jpg'],
+      [await sharp({ create: { width: 120, height: 90, channels: 4, background: '#d6251f80' } }).webp().toBuffer(), 'png'],
+    ] as const;
+    for (const [data, ext] of cases) {
       const res = await upload(app, { data, name: 'x', type: 'application/octet-stream' }, user.auth);
       expect(res.statusCode).toBe(200);
-      const meta = await sharp((await app.inject({ method: 'GET', url: res.json().url })).rawPayload).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['webp', 90, 90]);
+      expect(res.json().url.endsWith(`.${ext}`)).toBe(true);
+      const picture = storedPicture(res.json().url)!;
+      for (const [address, format] of [[res.json().url, ext === 'jpg' ? 'jpeg' : 'png'], [variantAddress(picture, 270, 'webp'), 'webp'], [variantAddress(picture, 64, 'own'), ext === 'jpg' ? 'jpeg' : 'png']]) {
+        const meta = await sharp((await app.inject({ method: 'GET', url: address })).rawPayload).metadata();
+        expect([meta.format, meta.width, meta.height], address).toEqual([format, address.includes('-64.') ? 64 : 90, address.includes('-64.') ? 64 : 90]);
+      }
     }
   });
 

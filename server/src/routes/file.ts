@@ -41,7 +41,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       throw new BadInput('上传内容不完整，请重试');
     }
     try {
-      const stored = await app.pictures.store(input);
+      const stored = await app.pictures.store(input, 'avatar');
       return { code: 200, msg: '上传成功', ...stored } satisfies UploadReply;
     } catch (error) {
       if (error instanceof NotAPicture) throw new Refused('只能上传JPG、PNG或WebP格式的图片', 415, 415);

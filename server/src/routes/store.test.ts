@@ -407,7 +407,8 @@ describe('getServiceDetail', () => {
     app.inject({ method: 'GET', url: '/api-store/notAuth/service/description', query: { bsid } });
 
   it('answers a package as HTML with its contents and our pictures at their sizes', async () => {
-    const { app } = await seeded();
+    // seeded at start, so the pictures are the pipeline's
+    const app = await build({ seed: true });
     const id = (await sqlOn(app).value('SELECT id FROM shop_services WHERE type = 2 LIMIT 1')) as number;
     const res = await description(app, String(id));
     expect(res.statusCode).toBe(200);
@@ -419,6 +420,7 @@ describe('getServiceDetail', () => {
     const pictures = [...res.body.matchAll(/<img src="([^"]+)" alt="[^"]*" width="(\d+)" height="(\d+)"/g)];
     expect(pictures.length).toBeGreaterThanOrEqual(2);
     for (const [, src, width, height] of pictures) {
+      expect(src).toMatch(/^\/files\/pictures\/[0-9a-f]{32}\.png$/);
       expect([width, height]).toEqual(['480', '480']);
       const served = await app.inject({ method: 'GET', url: src });
       expect(served.statusCode).toBe(200);

@@ -82,7 +82,7 @@ const collectListQuery = schemaFor<RequestOf<'getCollectList'>>()(z.object({ lat
 export async function storeRoutes(app: FastifyInstance): Promise<void> {
   const shops = createShopSearch(app.database);
   const areas = createShopAreas(app.db);
-  const details = createShopDetails(app.db, app.config.mediaDir);
+  const details = createShopDetails(app.db, app.config);
   const favourites = createFavourites(app.db);
   app.addHook('onReady', () => shops.warm());
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { buildApp } from '../app.ts';
 import { readConfig } from '../config.ts';
-import { build, signedInUser } from '../test/build.ts';
+import { build, signedInUser, TEST_PICTURE_CACHE } from '../test/build.ts';
 
 const A = '13700137000';
 const B = '13700137001';
@@ -283,7 +283,7 @@ describe('logs', () => {
     });
     const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
     dirs.push(dir);
-    const config = { ...readConfig({}), dbFile: join(dir, 'db'), filesDir: join(dir, 'files'), webDir: join(dir, 'web'), demo: true };
+    const config = { ...readConfig({}), dbFile: join(dir, 'db'), filesDir: join(dir, 'files'), pictureCacheDir: TEST_PICTURE_CACHE, webDir: join(dir, 'web'), demo: true };
     const app = await buildApp({ config, logger: { level: 'trace', stream } });
     try {
       const code = await requestCode(app, A);

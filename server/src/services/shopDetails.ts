@@ -23,24 +23,30 @@ const jsonList = (text: string): unknown[] => {
 
 const texts = (text: string) => jsonList(text).filter((v): v is string => typeof v === 'string');
 
-// only our own committed pictures go into served HTML
+// only our own pictures go into served HTML: committed ones, and those the picture pipeline made
 const MEDIA = /^\/files\/media\/(?:[\w-]+\/)*[\w-]+\.png$/;
+const STORED = /^\/files\/pictures\/[0-9a-f]{32}\.png$/;
 
 /**
  * Shop details and service descriptions. `mediaDir` holds the pictures served at
- * /files/media/; a description shows only pictures found there, with their sizes.
+ * /files/media/, `filesDir` those at /files/; a description shows only our own pictures found
+ * there, with their sizes.
  */
-export function createShopDetails(db: Db, mediaDir: string) {
+export function createShopDetails(db: Db, { mediaDir, filesDir }: { mediaDir: string; filesDir: string }) {
   const sizes = new Map<string, { width: number; height: number } | null>();
+
+  const fileOf = (path: string) =>
+    MEDIA.test(path) ? join(mediaDir, path.slice('/files/media/'.length)) : STORED.test(path) ? join(filesDir, path.slice('/files/'.length)) : undefined;
 
   /** The width and height a PNG header gives, or null when the file is missing or no PNG. */
   function pictureSize(path: string): { width: number; height: number } | null {
-    if (!MEDIA.test(path)) return null;
+    const file = fileOf(path);
+    if (!file) return null;
     let size = sizes.get(path);
     if (size === undefined) {
       size = null;
       try {
-        const fd = openSync(join(mediaDir, path.slice('/files/media/'.length)), 'r');
+        const fd = openSync(file, 'r');
         try {
           const head = Buffer.alloc(24);
           if (readSync(fd, head, 0, 24, 0) === 24 && head.toString('latin1', 12, 16) === 'IHDR') {

@@ -12,6 +12,9 @@ import { TEMPLATE } from './postgresSetup.ts';
 /** The database the server tests run on: VELMORA_TEST_DB=postgres (a project of the test config), else SQLite. */
 export const testDialect: DialectName = process.env.VELMORA_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
+/** Where test servers find the seed's pictures made by an earlier test, instead of making them again. */
+export const TEST_PICTURE_CACHE = join(tmpdir(), 'velmora-test-pictures');
+
 /** The SMS key of test servers: outside the demo one must be set. */
 export const TEST_SMS_KEY = 'test-sms-key';
 
@@ -71,6 +74,8 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
     databaseUrl: testDialect === 'postgres' ? await createDatabase(true, forTest) : '',
     dbFile: join(dir, 'test.db'),
     filesDir: join(dir, 'files'),
+    // the seed's pictures are made once for the whole run, not again by every seeded test app
+    pictureCacheDir: TEST_PICTURE_CACHE,
     webDir: join(dir, 'no-web'),
     demo: false,
     smsKey: TEST_SMS_KEY,

@@ -47,4 +47,20 @@ describe('shop card', () => {
     expect(wrapper.emitted('tap')?.[0]?.[0]).toMatchObject({ id: 88 });
     expect(wrapper.emitted('pictureError')?.[0]?.[0]).toMatchObject({ id: 88 });
   });
+
+  it('offers a stored picture as WebP at the card\'s sizes, in its own format to a browser without WebP, lazily unless on the first screen', () => {
+    const ico = '/files/pictures/0123456789abcdef0123456789abcdef.png';
+    const wrapper = card({ ico });
+    const source = wrapper.find('picture source');
+    expect(source.attributes('type')).toBe('image/webp');
+    expect(source.attributes('srcset')).toContain('0123456789abcdef0123456789abcdef-342.webp 342w');
+    const img = wrapper.find('picture img');
+    expect(img.attributes()).toMatchObject({ src: ico, width: '171', height: '171', loading: 'lazy' });
+    expect(img.attributes('srcset')).toContain('0123456789abcdef0123456789abcdef-342.png 342w');
+    expect(img.attributes('sizes')).toBe(source.attributes('sizes'));
+    expect(mount(ShopCard, { props: { shop: row({ ico }), eager: true } }).find('img').attributes('loading')).toBe('eager');
+    // a picture of the app has no sizes: the plain address
+    expect(card().find('source').exists()).toBe(false);
+    expect(card().find('img').attributes('srcset')).toBeUndefined();
+  });
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../index.ts';
 import { writeTransaction } from '../transaction.ts';
+import { repoint, type PictureAddresses } from './pictures.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
 import { banners, news, releases } from './content.ts';
 import { around, makeShop, random, withDetails, type DetailedShopSeed, type ShopSeed } from './shops.ts';
@@ -175,10 +176,10 @@ export function spreadShops(count: number, seed = 7): ShopSeed[] {
   return out;
 }
 
-async function seedContent(trx: Db): Promise<void> {
+async function seedContent(trx: Db, pictures: PictureAddresses): Promise<void> {
   if (await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return;
   const ids = new Map<string, number>();
-  for (const n of news) {
+  for (const n of repoint(news, pictures)) {
     const row = await trx
       .insertInto('news')
       .values({ title: n.title, summary: n.summary, cover: n.cover, content: n.content, create_date: n.createDate })
@@ -188,7 +189,7 @@ async function seedContent(trx: Db): Promise<void> {
   }
   await trx
     .insertInto('banners')
-    .values(banners.map((b, i) => ({ pic_url: b.picUrl, type: b.type, act_id: b.actId, title: b.title, news_id: b.news ? (ids.get(b.news) ?? null) : null, sort: i + 1 })))
+    .values(repoint(banners, pictures).map((b, i) => ({ pic_url: b.picUrl, type: b.type, act_id: b.actId, title: b.title, news_id: b.news ? (ids.get(b.news) ?? null) : null, sort: i + 1 })))
     .execute();
 }
 
@@ -204,9 +205,10 @@ async function seedReleases(trx: Db): Promise<void> {
 /**
  * Fills a database that has no shops yet with the demo's data; a database with shops is left
  * alone, so this runs at every start and seeds only the first. Instances starting together
- * take turns: the first seeds, the others find its shops.
+ * take turns: the first seeds, the others find its shops. Pictures are referred to by the
+ * addresses in `pictures` (see storeSeedPictures), the committed media where it has none.
  */
-export async function seedIfEmpty(db: Db): Promise<boolean> {
+export async function seedIfEmpty(db: Db, { pictures = new Map() }: { pictures?: PictureAddresses } = {}): Promise<boolean> {
   const hasShops = async (d: Db) => (await d.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;
   if (await hasShops(db)) return false;
   // asked again inside the transaction: another instance may have seeded in the meantime
@@ -215,8 +217,8 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     async (trx) => {
       if (await hasShops(trx)) return false;
       await seedAreas(trx);
-      await insertShops(trx, demoShops());
-      await seedContent(trx);
+      await insertShops(trx, repoint(demoShops(), pictures));
+      await seedContent(trx, pictures);
       await seedReleases(trx);
       return true;
     },

@@ -24,6 +24,15 @@ describe('the feed articles of the seed', () => {
     expect(Number(n)).toBe(feedArticles.length);
   });
 
+  it('are not written again once their covers have addresses of the picture pipeline', async () => {
+    const app = await build();
+    expect(await seedNews(app.db)).toBe(true);
+    const pictures = new Map(feedArticles.map((a, i) => [a.cover, `/files/pictures/${String(i).padStart(32, '0')}.jpg`]));
+    expect(await seedNews(app.db, { pictures })).toBe(false);
+    const { n } = await app.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(feedArticles.length);
+  });
+
   it('come with the demo seed, after its own articles', async () => {
     const app = await build({ seed: true });
     const rows = await app.db.selectFrom('news').select('cover').execute();

@@ -3,6 +3,7 @@
  * notices, each with a drawn cover under /files/media/news/. Enough for three pages of 20.
  */
 import type { Db } from '../index.ts';
+import { repoint, type PictureAddresses } from './pictures.ts';
 import { writeTransaction } from '../transaction.ts';
 
 export type FeedTopic = 'wash' | 'tyre' | 'oil' | 'battery' | 'season' | 'safety' | 'ev' | 'notice' | 'interior';
@@ -117,12 +118,16 @@ export const feedArticles: FeedArticle[] = drafts.map(([topic, title, opening, t
 
 /**
  * Adds the feed's articles to a database that does not have them yet; run at every start, it
- * writes only the first time, also when several server processes start together.
+ * writes only the first time, also when several server processes start together. Covers are
+ * referred to by their addresses in `pictures`, the committed media where it has none.
  */
-export async function seedNews(db: Db, articles: FeedArticle[] = feedArticles): Promise<boolean> {
-  if (articles.length === 0) return false;
+export async function seedNews(db: Db, { articles: given = feedArticles, pictures = new Map() }: { articles?: FeedArticle[]; pictures?: PictureAddresses } = {}): Promise<boolean> {
+  if (given.length === 0) return false;
+  const articles = repoint(given, pictures);
   return writeTransaction(db, async (trx) => {
-    const there = await trx.selectFrom('news').select('id').where('cover', '=', articles[0].cover).executeTakeFirst();
+    // a database seeded before the pictures had their own addresses holds the media address
+    const covers = [...new Set([given[0].cover, articles[0].cover])];
+    const there = await trx.selectFrom('news').select('id').where('cover', 'in', covers).executeTakeFirst();
     if (there) return false;
     await trx
       .insertInto('news')

@@ -1,0 +1,23 @@
+import { slotSizes, slotSrcset, storedPicture, type PictureSlot } from '@contract/pictures';
+
+/** What a `<picture>` needs to show a stored picture at the size a slot draws it. */
+export interface PictureSources {
+  /** the `<img>` address: the picture itself, which every browser shows */
+  src: string;
+  /** `<img srcset>`: its sizes in its own format; empty for a picture of no known sizes */
+  srcset: string;
+  /** `<source type="image/webp" srcset>`: the WebP sizes; empty when there are none */
+  webp: string;
+  sizes: string;
+}
+
+/**
+ * The sources of a picture drawn in `slot`: a stored picture (contract/pictures.ts) is offered
+ * at the slot's 1x, 2x and 3x widths, as WebP and in its own format; any other address (a
+ * picture of the app, an older upload) is shown as it is.
+ */
+export function pictureSources(address: string, slot: PictureSlot): PictureSources {
+  const stored = storedPicture(address);
+  if (!stored) return { src: address, srcset: '', webp: '', sizes: '' };
+  return { src: address, srcset: slotSrcset(stored, slot, 'own'), webp: slotSrcset(stored, slot, 'webp'), sizes: slotSizes[slot] };
+}
