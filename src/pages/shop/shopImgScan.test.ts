@@ -13,7 +13,6 @@ import { installUi } from '@/shared/ui';
 import { emptyShop } from './shopRecord';
 import ShopImgScan from './shopImgScan.vue';
 
-vi.mock('vant/es/rate/style', () => ({}));
 
 const DETAIL = operations.getShopDetailData.path;
 const record = {
