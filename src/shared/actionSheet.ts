@@ -27,6 +27,7 @@ export function actionSheet(items: string[], cancelText = '取消', title?: stri
           cancelText,
           title,
           'aria-label': title ?? '请选择',
+          'aria-modal': 'true',
           // the sheet closes itself on a choice: Vant would report the closing before the choice
           closeOnPopstate: false,
           teleport: 'body',
