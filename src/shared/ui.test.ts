@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
 import type { Component } from 'vue';
 import InvitePopup from '@/components/home/InvitePopup.vue';
@@ -45,6 +45,9 @@ const dialogs: [string, () => Promise<() => void>, string][] = [
 ];
 
 let close: (() => void) | undefined;
+
+// the dialog comes with the first modal: loaded once here, so that a modal shows within a tick
+beforeAll(() => import('./modalDialog'));
 
 afterEach(() => {
   close?.();

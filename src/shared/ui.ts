@@ -1,7 +1,11 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// the toast's styles without the icon font's stand-ins: a text toast and the spinner use none
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import { defineService } from '@/platform/service';
 
 /**
@@ -38,6 +42,7 @@ function toast(text: string, options: ToastOptions = {}): void {
   hideLoading();
   message?.close();
   const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
+  if (type !== 'text') void import('vant/es/icon/style');
   message = showToast(asStatus({
     type,
     message: text,
@@ -81,6 +86,8 @@ export interface ModalAnswer {
   cancel: boolean;
 }
 
+const modalDialog = () => import('./modalDialog');
+
 /** A modal dialog; resolves with which button closed it. */
 async function modal(options: ModalOptions): Promise<ModalAnswer> {
   const dialog: DialogOptions = {
@@ -94,12 +101,14 @@ async function modal(options: ModalOptions): Promise<ModalAnswer> {
   };
   // Vant names its dialog by an id that is the title's text; the text itself is the name
   Object.assign(dialog, { 'aria-modal': 'true', 'aria-label': options.title || options.content, 'aria-labelledby': undefined });
+  const { showDialog } = await modalDialog();
   const action = await showDialog(dialog).catch(() => 'cancel' as const);
   return { confirm: action === 'confirm', cancel: action !== 'confirm' };
 }
 
 function closeModal(): void {
-  closeDialog();
+  // after a modal() still loading the dialog: it shows first, then closes
+  void modalDialog().then(({ closeDialog }) => closeDialog());
 }
 
 /**
