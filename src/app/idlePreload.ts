@@ -2,10 +2,10 @@ import { findRoute, type RouteRecord } from './routes';
 
 export type Idle = (task: () => void) => void;
 
-/** The browser's idle callback; a browser without it waits a moment after the load. */
+/** The browser's idle callback; a browser without it waits a moment. */
 const browserIdle: Idle = (task) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
-  else setTimeout(task, 1500);
+  else setTimeout(task, 1000);
 };
 
 /**
