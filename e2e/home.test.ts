@@ -68,6 +68,14 @@ test.describe('first start', () => {
     await expect(page.locator('.consent-box', { hasText: '温馨提示' })).toBeVisible();
     await page.screenshot({ path: 'test-results/home-consent.png' });
     await expectAccessible(page, 'the privacy consent');
+    // the dialog takes the focus, and the keyboard cannot leave it in either direction
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(consent).toBeFocused();
+    const inside = () => consent.evaluate((d) => d.contains(document.activeElement));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside()).toBe(true);
+    }
     await agree(page);
 
     // the 20 nearest shops, in the server's order, with the km figures of their real distances
