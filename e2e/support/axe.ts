@@ -17,7 +17,11 @@ export async function expectAccessible(page: Page, where = new URL(page.url()).p
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const { violations } = await new AxeBuilder({ page }).exclude(VANT_OWN).analyze();
+  // touch targets of at least 24 px (a WCAG 2.2 rule that axe leaves off unless asked)
+  const { violations } = await new AxeBuilder({ page })
+    .exclude(VANT_OWN)
+    .options({ rules: { 'target-size': { enabled: true } } })
+    .analyze();
   const found = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('\n')}`);
