@@ -71,6 +71,7 @@ test('a tap that leads to a page not built yet says "页面暂未开放" and sta
   await expect(toast).toBeVisible();
   expect(await onTop(toast)).toBe(true);
   await page.screenshot({ path: 'test-results/not-open-yet.png' });
+  await expectAccessible(page, 'home with a toast');
   await expect(page).toHaveURL(/\/pages\/index\/mainhome/);
   await expect(home).toBeVisible();
   // a production build reports nothing to the console
