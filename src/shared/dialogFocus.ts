@@ -2,8 +2,8 @@
  * Keyboard focus stays inside the top open modal dialog: Tab and Shift+Tab wrap around within
  * it, focus that lands outside comes back, a dialog that opens takes the focus and gives it back
  * to where it was when it closes. A modal is any `role="dialog"` or `role="alertdialog"` element
- * marked `aria-modal="true"` that is shown; Vant's popups are shown or hidden by an inline
- * `display`, and carry their layer as an inline `z-index`.
+ * marked `aria-modal="true"` that is shown (Vant shows and hides its popups by an inline
+ * `display`); of several, the one with the highest `z-index` is on top.
  */
 
 const MODAL = '[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]';
@@ -25,8 +25,9 @@ function shown(el: Element): boolean {
 }
 
 function layer(el: HTMLElement): number {
+  const view = el.ownerDocument.defaultView;
   for (let node: HTMLElement | null = el; node; node = node.parentElement) {
-    const z = Number.parseInt(node.style.zIndex, 10);
+    const z = Number.parseInt(view ? view.getComputedStyle(node).zIndex : node.style.zIndex, 10);
     if (Number.isFinite(z)) return z;
   }
   return 0;
