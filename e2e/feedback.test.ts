@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
+import { expectAccessible } from './support/axe.ts';
 
 /** What the user is told: toasts stand above every dialog; a tap to a page not built yet says so. */
 
@@ -39,6 +40,7 @@ test.describe('on an Android phone', () => {
     await expect(toast).toBeVisible();
     expect(await onTop(toast)).toBe(true);
     await page.screenshot({ path: 'test-results/toast-over-prompt.png' });
+    await expectAccessible(page, 'the update prompt over home');
   });
 });
 
@@ -69,6 +71,7 @@ test('a tap that leads to a page not built yet says "页面暂未开放" and sta
   await expect(toast).toBeVisible();
   expect(await onTop(toast)).toBe(true);
   await page.screenshot({ path: 'test-results/not-open-yet.png' });
+  await expectAccessible(page, 'home with a toast');
   await expect(page).toHaveURL(/\/pages\/index\/mainhome/);
   await expect(home).toBeVisible();
   // a production build reports nothing to the console

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 
 /** The home tab, city selection and news detail in the browser, against the demo server. */
 
@@ -66,6 +67,15 @@ test.describe('first start', () => {
     await page.goto(`${base()}/`);
     await expect(page.locator('.consent-box', { hasText: '温馨提示' })).toBeVisible();
     await page.screenshot({ path: 'test-results/home-consent.png' });
+    await expectAccessible(page, 'the privacy consent');
+    // the dialog takes the focus, and the keyboard cannot leave it in either direction
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(consent).toBeFocused();
+    const inside = () => consent.evaluate((d) => d.contains(document.activeElement));
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inside()).toBe(true);
+    }
     await agree(page);
 
     // the 20 nearest shops, in the server's order, with the km figures of their real distances
@@ -84,6 +94,7 @@ test.describe('first start', () => {
     const distances = first.map((r) => r.distance);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     await page.screenshot({ path: 'test-results/home.png' });
+    await expectAccessible(page, 'home');
 
     // load more: the next 20 are appended
     await homePage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -97,6 +108,7 @@ test.describe('first start', () => {
     await expect(cityPage.getByText('热门城市')).toBeVisible();
     await expect(cityPage.locator('.city-located')).toHaveText('成都市');
     await page.screenshot({ path: 'test-results/city-selection.png' });
+    await expectAccessible(page, 'city selection');
     const chosen = page.waitForRequest((r) => r.url().endsWith('/api-member/notAuth/sysArea/city/chooseCity') && r.method() === 'POST');
     await cityPage.locator('.city-all .city-row', { hasText: /^贵阳$/ }).click();
     const sent = await chosen;
@@ -136,6 +148,7 @@ test.describe('first start', () => {
     await expect(news.locator('.news-date')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     await expect(news.locator('.news-body img').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/news-detail.png' });
+    await expectAccessible(page, 'news detail');
   });
 });
 
@@ -168,6 +181,7 @@ test.describe('update prompt', () => {
     await expect(prompt.locator('.update-info')).toHaveText(/^版本号：\d+\.\d+\.\d+$/);
     await expect(prompt.getByRole('button', { name: '忽略' })).toBeVisible();
     await page.screenshot({ path: 'test-results/update-prompt.png' });
+    await expectAccessible(page, 'the update prompt');
     const download = page.waitForEvent('download');
     await prompt.getByRole('button', { name: '立即更新' }).click();
     expect((await download).suggestedFilename()).toMatch(/\.apk$/);
@@ -204,6 +218,7 @@ test.describe('faults', () => {
       await expect(homePage(page).getByText('附近暂无商家')).toBeVisible();
       await expect(homePage(page).locator('.van-list__loading')).toHaveCount(0);
       await expect(page.locator('.van-toast--loading')).toBeHidden();
+      await expectAccessible(page, 'home, empty');
     });
 
     test('a server that does not answer leaves the page usable', async ({ page }) => {
@@ -215,6 +230,7 @@ test.describe('faults', () => {
       // one thing at a time: the retry row, not the empty view as well
       await expect(homePage(page).getByText('附近暂无商家')).toHaveCount(0);
       await page.screenshot({ path: 'test-results/home-failed.png' });
+      await expectAccessible(page, 'home, failed');
       await expect(homePage(page).getByText('周边商家')).toBeVisible();
       await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('城市');
       await expect(page.locator('.van-toast--loading')).toBeHidden();

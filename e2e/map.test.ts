@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -51,12 +52,14 @@ test('the shop map shows our tiles, the marker with its name and address, and ha
   expect(control).toEqual({ x: 15, y: map.y + map.height - 45, width: 30, height: 30 });
   await expect(page.locator('.shop-map-bar')).toContainText(TITLE);
   await expect(page.locator('.shop-map-bar')).toContainText(ADDRESS);
+  await expectAccessible(page, 'shop map');
 
   // cancel: the sheet goes and nothing follows
   await page.getByRole('button', { name: '导航', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: '选择地图应用' });
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('.van-action-sheet__item')).toHaveText(['腾讯地图', '百度地图', '高德地图']);
+  await expectAccessible(page, 'the map apps sheet');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
   await page.waitForTimeout(2500);
@@ -93,6 +96,7 @@ test('a map opened without coordinates or texts still shows, at 0,0, and reports
   await expect(page.locator('.shop-marker-pin')).toBeVisible();
   await expect(page.locator('.shop-marker-label')).toHaveCount(0);
   await expect(page.locator('.shop-marker-callout')).toHaveCount(0);
+  await expectAccessible(page, 'shop map without texts');
   await page.waitForTimeout(500);
   await expect(page.locator('.van-toast, .van-dialog').filter({ visible: true })).toHaveCount(0);
   expect(seen.errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe.ts';
 
 /** Rich text from a link is shown inside its box: it cannot dress up as the app. */
 
@@ -46,6 +47,7 @@ test('a fixed or page-sized block in the markup stays inside the article and cov
   expect(await hitAt(page, await box(newsPage(page).locator('.velmora-navbar-title')))).toMatch(/velmora-navbar-title/);
   expect(await hitAt(page, await box(newsPage(page).locator('.news-title')))).toMatch(/news-title/);
   await page.screenshot({ path: 'test-results/news-contained.png' });
+  await expectAccessible(page, 'news with fixed blocks');
 });
 
 test('a link opens outside the app page, and script in the markup never runs', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { alreadyAgreed } from './support/consent.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -40,11 +41,13 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
   await page.getByText('个人', { exact: true }).click();
   const personal = page.locator('[data-route="pages/index/personal"]');
   await expect(personal.locator('.personal-mobile')).toHaveText(mobile);
+  await expectAccessible(page, 'personal');
 
   await personal.locator('.personal-who').click();
   const info = page.locator('[data-route="pages/personal/info"]');
   await expect(info.locator('.velmora-navbar-title')).toHaveText('个人资料');
   await expect(info.getByLabel('手机号码')).toHaveValue(mobile);
+  await expectAccessible(page, 'profile');
 
   // the picture goes up at once, compressed by the app and re-encoded by the server
   const chooser = page.waitForEvent('filechooser');
@@ -68,6 +71,7 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
   const calendar = page.getByRole('dialog', { name: '选择生日' });
   await expect(calendar).toBeVisible();
   await expect(calendar.locator('.van-calendar__header-subtitle')).toHaveText('1990年1月');
+  await expectAccessible(page, 'the birthday calendar');
   await calendar.locator('.van-calendar__day', { hasText: /^15$/ }).click();
   await expect(info.locator('.van-cell', { hasText: '生日' })).toContainText('1990-01-15');
 
@@ -98,6 +102,7 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
   expect(again.status()).toBe(401);
   await page.getByText('个人', { exact: true }).click();
   await expect(page.locator('[data-route="pages/index/personal"]').getByText('请登录')).toBeVisible();
+  await expectAccessible(page, 'personal, signed out');
 });
 
 test('feedback counts and sends, About checks for updates', async ({ page, request }) => {
@@ -110,6 +115,7 @@ test('feedback counts and sends, About checks for updates', async ({ page, reque
   await expect(feedback.locator('.feedback-count')).toHaveText('400/400');
   await area.fill('洗车很干净，希望周末多开几个工位。');
   await expect(feedback.locator('.feedback-count')).toHaveText('17/400');
+  await expectAccessible(page, 'feedback');
   await feedback.getByRole('button', { name: '提交' }).click();
   await expect(page.locator('.van-toast', { hasText: '感谢您的反馈' })).toBeVisible();
   await expect(page).toHaveURL(/\/pages\/index\/personal/);
@@ -117,6 +123,7 @@ test('feedback counts and sends, About checks for updates', async ({ page, reque
   await page.locator('[data-route="pages/index/personal"]').getByRole('button', { name: /关于/ }).click();
   const about = page.locator('[data-route="pages/personal/about"]');
   await expect(about.getByText('V 1.3.2')).toBeVisible();
+  await expectAccessible(page, 'about');
   await about.getByRole('button', { name: '检查更新' }).click();
   await expect(page.locator('.van-toast', { hasText: '您已是最新版本' })).toBeVisible();
   await about.getByText('用户隐私协议').click();
@@ -133,6 +140,7 @@ test('the discover tab loads page 2 on scroll and opens an article', async ({ pa
   const entries = feed.locator('.project-item');
   await expect(entries).toHaveCount(20);
   await expect(entries.first().locator('.project-date')).toHaveText(/^\d{4}-\d\d-\d\d$/);
+  await expectAccessible(page, 'discover');
 
   const second = page.waitForResponse((r) => r.url().includes('/api-user/users-anon/news/list') && r.url().includes('pageNum=2'));
   // scrolled down to the last entry, not beyond: the end of page 2 is still far below
@@ -147,6 +155,7 @@ test('the discover tab loads page 2 on scroll and opens an article', async ({ pa
   const article = page.locator('[data-route="pages/talk/project"]');
   await expect(article.locator('.news-title')).toHaveText(title);
   await expect(article.locator('.news-body li').first()).toBeVisible();
+  await expectAccessible(page, 'article');
   await expect.poll(() => article.locator('.news-body img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // back on the tab, nothing is loaded again

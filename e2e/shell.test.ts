@@ -5,7 +5,7 @@ test.beforeEach(({ page }) => alreadyAgreed(page));
 
 const base = () => process.env.E2E_BASE_URL!;
 const RED = 'rgb(209, 9, 9)';
-const GREY = 'rgb(153, 153, 153)';
+const GREY = 'rgb(118, 118, 118)';
 
 test('the app opens on the home tab, switches tabs, keeps the tab on reload and leaves on back', async ({ page }) => {
   await page.goto('about:blank');

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
+import { expectAccessible } from './support/axe.ts';
 
 /** The shop search, shop details, favourites and the shop's red packet, against the demo server. */
 
@@ -70,6 +71,7 @@ test('search by keyword in price order, filter by district then street, favourit
   await page.getByRole('button', { name: '洗车' }).click();
   await washes;
   await expect(searchPage(page).locator('.shop-card')).toHaveCount(20);
+  await expectAccessible(page, 'shop search');
 
   // a keyword, then the price order: the cheapest matching shops first
   await searchPage(page).getByRole('searchbox', { name: '搜索商家' }).fill('洗车');
@@ -97,6 +99,7 @@ test('search by keyword in price order, filter by district then street, favourit
   await inDistrict;
   await expect(panel.getByRole('button', { name: `${street.name}(${street.businessServerNum})` })).toBeVisible();
   await page.screenshot({ path: 'test-results/search-district.png' });
+  await expectAccessible(page, 'the district panel');
   const inStreet = shopRequest(page, (u) => u.searchParams.get('cityId') === String(street.id));
   await panel.getByRole('button', { name: `${street.name}(${street.businessServerNum})` }).click();
   await inStreet;
@@ -115,6 +118,7 @@ test('search by keyword in price order, filter by district then street, favourit
   await detailsPage(page).getByRole('button', { name: '收藏', exact: true }).click();
   await expect(detailsPage(page).getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: 'test-results/shop-details.png' });
+  await expectAccessible(page, 'shop details');
 
   // among the favourites, with its distance; from there back to it, and out of the favourites
   await page.goto(`${base()}/pages/personal/mycollect`);
@@ -122,6 +126,7 @@ test('search by keyword in price order, filter by district then street, favourit
   await expect(favourites.locator('.collect-card-name')).toHaveText([first.fname]);
   await expect(favourites.locator('.collect-card-distance')).toHaveText(/^\d+\.\d{2}km$/);
   await page.screenshot({ path: 'test-results/favourites.png' });
+  await expectAccessible(page, 'favourites');
   await favourites.locator('.collect-card').click();
   await detailsPage(page).getByRole('button', { name: '取消收藏' }).click();
   await expect(detailsPage(page).getByRole('button', { name: '收藏', exact: true })).toHaveAttribute('aria-pressed', 'false');
@@ -141,6 +146,7 @@ test('a typed shop code opens its red packet: won once, refused the second time 
     const field = scanner.getByRole('textbox', { name: '二维码内容' });
     // a browser without a camera opens the typed entry by itself; with one, the button does
     await scanner.getByRole('button', { name: '输入编码' }).dispatchEvent('click');
+    await expectAccessible(page, 'the scanner');
     await field.fill(code);
     await scanner.getByRole('button', { name: '确定' }).click();
     await expect(page).toHaveURL(new RegExp(`/pages/shop/shopDetails\\?fid=${shop.id}&packetType=1$`));
@@ -152,10 +158,12 @@ test('a typed shop code opens its red packet: won once, refused the second time 
   await scan();
   await expect(packet.getByText('- 抢最高￥99元 -')).toBeVisible();
   await page.screenshot({ path: 'test-results/red-packet.png' });
+  await expectAccessible(page, 'the red packet');
   await packet.getByRole('button', { name: '开' }).click();
   await expect(packet.getByText('- 恭喜获得门店专属红包 -')).toBeVisible();
   await expect(packet.locator('.red-packet-amount')).toHaveText(/^\d+(\.\d{1,2})?元$/);
   await page.screenshot({ path: 'test-results/red-packet-won.png' });
+  await expectAccessible(page, 'the red packet, won');
   await packet.getByRole('button', { name: '立即使用' }).click();
   await expect(packet).toBeHidden();
 
@@ -166,6 +174,7 @@ test('a typed shop code opens its red packet: won once, refused the second time 
   await packet.getByRole('button', { name: '开' }).click();
   await expect(packet.getByText('今日红包已领取')).toBeVisible();
   await page.screenshot({ path: 'test-results/red-packet-taken.png' });
+  await expectAccessible(page, 'the red packet, taken');
   await packet.getByRole('button', { name: '查看更多"金"喜' }).click();
   await expect(packet).toBeHidden();
   // the gift products page comes with the campaign: until then the tap says so
@@ -178,6 +187,7 @@ test.describe('faults', () => {
     await expect(page.getByText('门店不存在或已下线')).toBeVisible();
     await expect(detailsPage(page).locator('.shop-info-name')).toHaveText('');
     await expect(detailsPage(page).locator('.shop-service')).toHaveCount(0);
+    await expectAccessible(page, 'shop details, unknown shop');
   });
 
   test('a service description cannot run script or cover the app', async ({ page }) => {
@@ -201,6 +211,7 @@ test.describe('faults', () => {
     await expect(page.locator('#splash')).toHaveCount(0);
     const topHit = await page.evaluate(() => document.elementFromPoint(187, 22)?.closest('.velmora-navbar') !== null);
     expect(topHit).toBe(true);
+    await expectAccessible(page, 'service description');
     expect(await page.evaluate(() => (window as Window & { __hit?: number }).__hit)).toBeUndefined();
   });
 });

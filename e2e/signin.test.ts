@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
+import { expectAccessible } from './support/axe.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
 
@@ -37,6 +38,7 @@ test('sign up by SMS code, reset the password by SMS code, sign in with it', asy
   // a new number gets its account at its first code login
   await page.goto(`${base()}/pages/index/login`);
   await expect(page.getByText('未注册的手机号验证后将自动创建Velmora账号')).toBeVisible();
+  await expectAccessible(page, 'login by SMS code');
   await top(page).getByPlaceholder('请输入手机号').fill(mobile);
   const loginCode = await requestCode(page, request, mobile, '/api-uaa/validata/smsCode');
   await expect(top(page).getByRole('button', { name: /^\d+秒重新获取$/ })).toBeVisible();
@@ -48,8 +50,10 @@ test('sign up by SMS code, reset the password by SMS code, sign in with it', asy
   // on a phone that forgot everything, the password is reset by SMS code
   await page.evaluate(() => window.localStorage.clear());
   await page.goto(`${base()}/pages/index/loginbycode`);
+  await expectAccessible(page, 'login by password');
   await page.getByText('忘记密码？').click();
   await expect(page.getByText('找回密码')).toBeVisible();
+  await expectAccessible(page, 'password reset');
   await top(page).getByPlaceholder('请输入手机号码').fill(mobile);
   const resetCode = await requestCode(page, request, mobile, '/api-uaa/validata/sendCode');
   await top(page).getByPlaceholder('请输入验证码').fill(resetCode);
@@ -72,6 +76,7 @@ test('the legal documents open from the login page as formatted HTML, and only a
   await expect(top(page).locator('.velmora-navbar-title')).toHaveText('隐私协议');
   await expect(top(page).locator('.webview-url-content h1')).toHaveText('Velmora隐私政策');
   await expect(top(page).locator('.webview-url-content h2').first()).toBeVisible();
+  await expectAccessible(page, 'the privacy policy');
 
   // a document that tries more than markup shows its markup only
   await page.route('**/api-user/users-anon/sys/param/agreementDetial', (route) =>

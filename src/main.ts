@@ -6,6 +6,7 @@ import { entryRoute } from './app/routes';
 import { closeSplash } from './app/splash';
 import { installClient } from './net/http';
 import { startSession } from './session/store';
+import { installDialogFocus } from './shared/dialogFocus';
 
 startSession();
 installClient();
@@ -18,6 +19,7 @@ navigator.boot();
 const first = navigator.top();
 if (first && first.route.path !== entryRoute) first.hooks.ready.push(closeSplash);
 app.mount('#app');
+installDialogFocus();
 addEventListener('pagehide', (e) => {
   if (!e.persisted) onDestroy();
 });

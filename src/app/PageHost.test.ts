@@ -48,7 +48,7 @@ async function start() {
   const nav = createNavigator({ history, quit: () => undefined, resolve: (p) => table.find((r) => r.path === p) });
   installNavigator(nav);
   nav.boot();
-  const wrapper = mount(App);
+  const wrapper = mount(App, { attachTo: document.body });
   await flushPromises();
   return { nav, wrapper };
 }
@@ -91,5 +91,26 @@ describe('page host', () => {
     expect(pages).toHaveLength(2);
     expect(pages.map((p) => (p.element as HTMLElement).style.display)).toEqual(['none', '']);
     expect(wrapper.find('.velmora-tabbar').exists()).toBe(false);
+  });
+
+  it('moves the focus to the page that comes on top, and leaves it where a page put it itself', async () => {
+    const { nav, wrapper } = await start();
+    const focusedPage = () => (document.activeElement as HTMLElement | null)?.closest('.velmora-page')?.getAttribute('data-page');
+    const topPage = () => String(nav.top()!.id);
+    nav.open('/pages/a/other');
+    await flushPromises();
+    expect(focusedPage()).toBe(topPage());
+    nav.back();
+    await flushPromises();
+    expect([focusedPage(), nav.top()!.route.path]).toEqual([topPage(), 'pages/index/mainhome']);
+    // a page that focused a field of its own as it opened keeps that field focused
+    const field = document.createElement('input');
+    nav.open('/pages/a/probe');
+    await nextTick();
+    document.querySelector(`.velmora-page[data-page="${nav.top()!.id}"]`)!.appendChild(field);
+    field.focus();
+    await flushPromises();
+    expect(document.activeElement).toBe(field);
+    wrapper.unmount();
   });
 });

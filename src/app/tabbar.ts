@@ -1,6 +1,6 @@
 /** The bottom tab bar, in its order. */
 export const tabBar = {
-  color: '#999999',
+  color: '#767676',
   selectedColor: '#D10909',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',

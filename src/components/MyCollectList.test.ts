@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { FavouriteShop } from '@contract/shops';
 import MyCollectList from './MyCollectList.vue';
-
-vi.mock('vant/es/rate/style', () => ({}));
 
 const shop = (fields: Partial<FavouriteShop> = {}): FavouriteShop => ({
   id: 7,
@@ -26,7 +24,7 @@ describe('favourite shop card', () => {
     expect(wrapper.find('.collect-card-price').text()).toBe('￥28');
     expect(wrapper.find('.collect-card-original').text()).toBe('￥48');
     expect(wrapper.find('.collect-card-distance').text()).toBe('1.50km');
-    expect(wrapper.findAll('.van-rate__item')).toHaveLength(4);
+    expect(wrapper.find('.star-rate').attributes('aria-label')).toBe('3.5 星');
   });
 
   it('draws a shop without pictures without one, and one without a known distance without km', () => {

@@ -23,6 +23,11 @@ describe('rich text configuration', () => {
     }
   });
 
+  it('gives a picture without a text an empty one, and keeps the text of one that has it', () => {
+    const box = cleaned('<img src="/files/a.png"><img src="/files/b.png" alt="门店">');
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['', '门店']);
+  });
+
   it('opens links outside the app page, with no way back into it', () => {
     const link = cleaned('<a href="https://example.com/news">原文</a>').querySelector('a')!;
     expect(link.getAttribute('target')).toBe('_blank');

@@ -20,7 +20,11 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
-  if (tag === 'IMG') node.setAttribute('loading', 'lazy');
+  if (tag === 'IMG') {
+    node.setAttribute('loading', 'lazy');
+    // a picture the author gave no text is passed over by a screen reader, not read as its address
+    if (!node.hasAttribute('alt')) node.setAttribute('alt', '');
+  }
   const style = (node as Partial<ElementCSSInlineStyle>).style;
   if (style && node.hasAttribute('style')) {
     for (const property of POSITIONING) style.removeProperty(property);

@@ -84,6 +84,7 @@ export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined>
   const root = element(doc, 'div', 'vs-scan');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '扫一扫');
+  root.setAttribute('aria-modal', 'true');
   const video = element(doc, 'video');
   video.muted = true;
   video.setAttribute('playsinline', '');

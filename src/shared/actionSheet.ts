@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
+import { namedMask } from './mask';
 
 /** An action sheet; resolves with the chosen index, or -1 when cancelled. `title` also names the sheet. */
 export function actionSheet(items: string[], cancelText = '取消', title?: string): Promise<number> {
@@ -27,6 +28,8 @@ export function actionSheet(items: string[], cancelText = '取消', title?: stri
           cancelText,
           title,
           'aria-label': title ?? '请选择',
+          'aria-modal': 'true',
+          overlayProps: namedMask(cancelText),
           // the sheet closes itself on a choice: Vant would report the closing before the choice
           closeOnPopstate: false,
           teleport: 'body',

@@ -1,7 +1,11 @@
-import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant';
+import type { DialogOptions, ToastOptions as VantToastOptions, ToastWrapperInstance } from 'vant';
+// the toast's styles without the icon font's stand-ins: a text toast and the spinner use none
+import 'vant/es/style/base.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import { defineService } from '@/platform/service';
 
 /**
@@ -17,6 +21,13 @@ allowMultipleToast(true);
  */
 const TOAST_LAYER = 30000;
 
+/**
+ * Vant draws every toast as an unnamed focusable dialog: a toast is a status message that a
+ * screen reader says without moving the focus. Keys that are not props reach the popup's element.
+ */
+const statusAttrs = { role: 'status', 'aria-live': 'polite', tabindex: undefined };
+const asStatus = (options: VantToastOptions): VantToastOptions => Object.assign(options, statusAttrs);
+
 export interface ToastOptions {
   /** ms; the default is 1500 */
   duration?: number;
@@ -31,7 +42,8 @@ function toast(text: string, options: ToastOptions = {}): void {
   hideLoading();
   message?.close();
   const type = options.icon === 'success' ? 'success' : options.icon === 'fail' ? 'fail' : 'text';
-  message = showToast({
+  if (type !== 'text') void import('vant/es/icon/style');
+  message = showToast(asStatus({
     type,
     message: text,
     duration: options.duration ?? 1500,
@@ -39,7 +51,7 @@ function toast(text: string, options: ToastOptions = {}): void {
     forbidClick: false,
     wordBreak: 'break-word',
     zIndex: TOAST_LAYER,
-  });
+  }));
 }
 
 function showLoading(text = '加载中...', mask = true): void {
@@ -47,7 +59,7 @@ function showLoading(text = '加载中...', mask = true): void {
     loading.message = text;
     return;
   }
-  loading = showLoadingToast({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER });
+  loading = showLoadingToast(asStatus({ message: text, forbidClick: mask, duration: 0, loadingType: 'spinner', zIndex: TOAST_LAYER }));
 }
 
 function hideLoading(): void {
@@ -74,9 +86,11 @@ export interface ModalAnswer {
   cancel: boolean;
 }
 
+const modalDialog = () => import('./modalDialog');
+
 /** A modal dialog; resolves with which button closed it. */
 async function modal(options: ModalOptions): Promise<ModalAnswer> {
-  const action = await showDialog({
+  const dialog: DialogOptions = {
     title: options.title,
     message: options.content,
     showCancelButton: options.showCancel ?? true,
@@ -84,12 +98,17 @@ async function modal(options: ModalOptions): Promise<ModalAnswer> {
     cancelButtonText: options.cancelText ?? '取消',
     confirmButtonColor: options.confirmColor ?? '#D10909',
     closeOnPopstate: false,
-  }).catch(() => 'cancel' as const);
+  };
+  // Vant names its dialog by an id that is the title's text; the text itself is the name
+  Object.assign(dialog, { 'aria-modal': 'true', 'aria-label': options.title || options.content, 'aria-labelledby': undefined });
+  const { showDialog } = await modalDialog();
+  const action = await showDialog(dialog).catch(() => 'cancel' as const);
   return { confirm: action === 'confirm', cancel: action !== 'confirm' };
 }
 
 function closeModal(): void {
-  closeDialog();
+  // after a modal() still loading the dialog: it shows first, then closes
+  void modalDialog().then(({ closeDialog }) => closeDialog());
 }
 
 /**

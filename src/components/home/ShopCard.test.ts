@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { ShopListRow } from '@contract/home';
 import ShopCard from './ShopCard.vue';
-
-vi.mock('vant/es/rate/style', () => ({}));
 
 const row = (fields: Partial<ShopListRow>): ShopListRow =>
   ({ id: 7, fname: '途安汽车服务中心（书院西街店）', ico: '/files/shop.png', star: 4, distance: 1234, price: 28, originalPrice: 38, ...fields }) as ShopListRow;
@@ -21,17 +19,8 @@ describe('shop card', () => {
     expect(card({ distance }).find('.shop-card-distance').text()).toBe(shown);
   });
 
-  it.each([
-    [3.5, 4, 3.5],
-    [4, 4, 4],
-    [0.5, 1, 0.5],
-    [0, 0, 0],
-  ])('star %f draws %i stars, %f of them lit', (star, drawn, lit) => {
-    const stars = card({ star }).findAll('.van-rate__item');
-    expect(stars).toHaveLength(drawn);
-    const full = stars.filter((s) => s.find('.van-rate__icon--full').exists() && !s.find('.van-rate__icon--half').exists()).length;
-    const half = stars.filter((s) => s.find('.van-rate__icon--half').exists()).length;
-    expect(full + half / 2).toBe(lit);
+  it('reads its stars as text', () => {
+    expect(card({ star: 3.5 }).find('[role="img"]').attributes('aria-label')).toBe('3.5 星');
   });
 
   it('shows prices as received behind the yuan sign', () => {

@@ -125,9 +125,10 @@ describe('the rest of the page', () => {
     const input = () => page.wrapper.get('input[placeholder="请输入您的密码"]');
     expect(input().attributes('type')).toBe('password');
     expect(page.wrapper.find('.van-icon-closed-eye').exists()).toBe(true);
-    await page.wrapper.get('.van-field__right-icon').trigger('click');
+    await page.wrapper.get('button[aria-label="显示密码"]').trigger('click');
     expect(input().attributes('type')).toBe('text');
     expect(page.wrapper.find('.van-icon-eye-o').exists()).toBe(true);
+    expect(page.wrapper.get('button[aria-pressed="true"]').attributes('aria-label')).toBe('隐藏密码');
   });
 
   it.each([

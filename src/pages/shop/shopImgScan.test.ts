@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { operations } from '@contract/operations';
 import { dialerService } from '@/platform/dialer';
@@ -13,7 +13,6 @@ import { installUi } from '@/shared/ui';
 import { emptyShop } from './shopRecord';
 import ShopImgScan from './shopImgScan.vue';
 
-vi.mock('vant/es/rate/style', () => ({}));
 
 const DETAIL = operations.getShopDetailData.path;
 const record = {
