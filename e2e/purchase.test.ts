@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { expectAccessible } from './support/axe.ts';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { directPaths, operations } from '../contract/operations.ts';
 import { alreadyAgreed } from './support/consent.ts';
@@ -82,30 +82,7 @@ async function openCheckout(page: Page, shop: Shop, service: Service): Promise<v
   await expect(checkout(page).locator('.submit-name')).toHaveText(shop.name);
 }
 
-/** No serious or critical axe finding on the page (or the part named), once it stopped moving. */
-async function accessible(page: Page, include?: string): Promise<void> {
-  // a page sliding in or a sheet fading in has colours it will not keep
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  const scan = new AxeBuilder({ page });
-  const { violations } = await (include ? scan.include(include) : scan).analyze();
-  const found = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n').slice(1).join(' ') ?? ''}`).join('; ')}`);
-  expect(found, `accessibility of ${include ?? new URL(page.url()).pathname}`).toEqual([]);
-}
-
-// the order, payment and coupon routes come from the server's own parts; a server without them
-// has nothing to buy from yet
-let ordersServed = false;
-test.beforeAll(async ({ request }) => {
-  const probe = await request.post(`${base()}${operations.submitOrderInfo.path}`, { data: {} });
-  ordersServed = probe.status() !== 404;
-});
-
 test.beforeEach(async ({ page }) => {
-  test.fixme(!ordersServed, 'this server does not sell orders yet');
   await alreadyAgreed(page);
 });
 
@@ -115,7 +92,7 @@ test('buy a car wash with Alipay in the sandbox cashier, show its use code, then
   await openCheckout(page, shop, service);
   await expect(checkout(page).locator('.submit-coupon-right')).toHaveText('无可用');
   const payable = (await checkout(page).locator('.submit-pay').textContent())!.replace('￥', '');
-  await accessible(page);
+  await expectAccessible(page);
 
   await checkout(page).getByRole('button', { name: '立即购买' }).click();
   const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
@@ -124,7 +101,7 @@ test('buy a car wash with Alipay in the sandbox cashier, show its use code, then
   await expect(cashier).toContainText(shop.name);
   await expect(cashier).toContainText(service.name);
   await expect(cashier.getByRole('button', { name: '确认付款' })).toBeFocused();
-  await accessible(page, '.cashier');
+  await expectAccessible(page, 'the cashier sheet');
 
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(toast(page, '购买成功！')).toBeVisible();
@@ -134,14 +111,14 @@ test('buy a car wash with Alipay in the sandbox cashier, show its use code, then
   await expect(card).toHaveCount(1);
   const onum = ((await card.locator('.paid-num').textContent()) ?? '').replace('订单号：', '').trim();
   expect(onum).toMatch(/^\d{16}$/);
-  await accessible(page);
+  await expectAccessible(page);
 
   await card.getByRole('button', { name: '使用' }).click();
   const code = page.getByRole('dialog', { name: '我的二维码' });
   await expect(code.getByText(`消费码:${onum}`)).toBeVisible();
   const picture = code.getByRole('img', { name: '消费码二维码' });
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await accessible(page, '.paid-code');
+  await expectAccessible(page, 'the use-code dialog');
   // the poll asks while the code is shown
   await page.waitForRequest((r) => r.url().includes(`${directPaths.queryUseStatus}?businessOrderNum=${onum}`));
   await page.locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } });
@@ -183,7 +160,7 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
 
   // from my orders to the shop's orders, its page, and the service's checkout
   await page.goto(`${base()}/pages/order/myorder`);
-  await accessible(page);
+  await expectAccessible(page);
   await onPage(page, 'pages/order/myorder').locator('.order', { hasText: shop.name }).click();
   await expect(details(page).locator('.details-name')).toHaveText(shop.name);
   await details(page).getByRole('button', { name: /商家信息/ }).click();
@@ -197,7 +174,7 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
   await expect(choice.locator('.velmora-navbar-title')).toHaveText('优惠券选择');
   const discount = choice.locator('button.coupon', { hasText: '折扣券·平台通用' }).first();
   await expect(discount).toBeVisible();
-  await accessible(page);
+  await expectAccessible(page);
   await discount.click();
   await expect(checkout(page)).toBeVisible();
   const row = checkout(page).locator('.submit-coupon-right');
@@ -234,7 +211,7 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
   await expect(mine.locator('.coupon-state', { hasText: '过期' }).first()).toBeVisible();
   await expect(mine.locator('.coupon-state', { hasText: '作废' }).first()).toBeVisible();
   await expect(mine.locator('.coupon-date').first()).toHaveText(/^有效期至：\d{4}-\d{2}-\d{2}$/);
-  await accessible(page);
+  await expectAccessible(page);
 });
 
 test('the shop redeems the code on its merchant page: the waiting user is told and the page closes', async ({ page, browser, request }) => {
