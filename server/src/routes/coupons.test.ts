@@ -158,7 +158,7 @@ describe('getCouponlistEnableDetail', () => {
 });
 
 describe('usefulCoupons', () => {
-  it('counts the usable coupons of the use type sent, or the spent ones for used 1', async () => {
+  it('counts the usable coupons of every use type, or the spent ones for used 1', async () => {
     const { get, add } = await setUp();
     await add(
       { key: 'a' },
@@ -170,11 +170,11 @@ describe('usefulCoupons', () => {
       { key: 'g', owner: 'someone' },
     );
     const count = async (query: Record<string, string>) => (await get(COUNT, query)).json().data;
-    expect(await count({ type: '1', used: '0' })).toBe(2);
-    expect(await count({})).toBe(2);
-    expect(await count({ type: '2', used: '0' })).toBe(1);
+    // a, b (another shop's) and c (maintenance): the list shows them all as usable
+    expect(await count({ type: '1', used: '0' })).toBe(3);
+    expect(await count({})).toBe(3);
     expect(await count({ type: '1', used: '1' })).toBe(1);
-    expect((await get(COUNT, { type: '3' })).statusCode).toBe(400);
+    for (const type of ['2', '3']) expect((await get(COUNT, { type })).statusCode).toBe(400);
   });
 });
 

@@ -25,9 +25,10 @@ export const smallChoice = <T extends number>(allowed: readonly T[], absent: T |
 
 export const useTypeField = (absent?: UseType) => smallChoice<UseType>([1, 2], absent, '业务类型只能是1或2');
 
-// the app asks for car-wash coupons not used (type 1, used 0); the other pairs answer alike
-const countQuery = schemaFor<{ type: UseType; used: 0 | 1 }>()(
-  z.object({ type: useTypeField(1), used: smallChoice<0 | 1>([0, 1], 0, '参数used只能是0或1') }),
+// the coupon list asks with type 1 and used 0 for the count it shows above every coupon of the
+// user, so the count is of all of them, whatever their use type; used 1 counts the spent ones
+const countQuery = schemaFor<{ type: 1; used: 0 | 1 }>()(
+  z.object({ type: smallChoice<1>([1], 1, '参数type只能是1'), used: smallChoice<0 | 1>([0, 1], 0, '参数used只能是0或1') }),
 );
 
 const listQuery = schemaFor<RequestOf<'getCouponDetailList'>>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
@@ -49,8 +50,8 @@ export async function couponRoutes(app: FastifyInstance, options: { now?: () => 
   const coupons = createCoupons(app.db, options.now);
 
   userOperation(app, 'usefulCoupons', async ({ input, user }) => {
-    const { type, used } = parse(countQuery, input);
-    return ok(await coupons.count(user.id, type, used));
+    const { used } = parse(countQuery, input);
+    return ok(await coupons.count(user.id, used));
   });
 
   userOperation(app, 'getCouponDetailList', async ({ input, user }) => {

@@ -76,15 +76,14 @@ const USABLE_LIMIT = 1000;
 
 export function createCoupons(db: Db, now: () => number = Date.now) {
   /**
-   * The count of the user's coupons of a use type: `used` 0 those usable now (state 0, not past
-   * their end), `used` 1 those spent on an order.
+   * The count of the user's coupons, of every use type (the list they head shows them all):
+   * `used` 0 those usable now (state 0, not past their end), `used` 1 those spent on an order.
    */
-  async function count(userId: number, useType: UseType, used: 0 | 1): Promise<number> {
+  async function count(userId: number, used: 0 | 1): Promise<number> {
     let query = db
       .selectFrom('coupons')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('use_type', '=', useType);
+      .where('user_id', '=', userId);
     query = used === 0 ? query.where('status', '=', 0).where('end_at', '>=', now()) : query.where('status', '=', 1);
     const row = await query.executeTakeFirstOrThrow();
     return Number(row.n);
