@@ -152,8 +152,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   const orders = createOrders(db, { gateway: payments ?? app.payments, now, log: app.log });
   app.decorate('orders', orders);
   const sweep = setInterval(() => void orders.sweep(), SWEEP_MS).unref();
+  // the sandbox provider, like a real one, keeps telling us of payments we did not acknowledge
+  const resend = sandboxPay
+    ? setInterval(() => void sandboxPay.redeliver().catch((error: unknown) => app.log.error({ err: error }, 'sandbox notices not sent again')), SWEEP_MS / 2).unref()
+    : undefined;
   app.addHook('preClose', async () => {
     clearInterval(sweep);
+    clearInterval(resend);
     await orders.settled();
   });
   app.decorate('staff', createStaff({ db, now }));

@@ -155,6 +155,23 @@ describe('the sandbox payment provider', () => {
     expect((await post(app, 'confirm', info)).statusCode).toBe(409);
   });
 
+  it('keeps sending a notice our server missed until it is acknowledged, once per payment', async () => {
+    const { app, rec } = await open();
+    const info = await infoOf(app, 'wxpay');
+    // our server is away for every attempt the confirm makes
+    rec.failNext(3);
+    expect((await post(app, 'confirm', info)).statusCode).toBe(502);
+    expect(await outcomes(app)).not.toContain('paid');
+    // the provider's later rounds: one delivers, the other finds it taken, and then none is left
+    const rounds = await Promise.all([app.sandboxPay!.redeliver(), app.sandboxPay!.redeliver()]);
+    expect(rounds.sort()).toEqual([0, 1]);
+    expect(await app.sandboxPay!.redeliver()).toBe(0);
+    // three failed tries and one that was heard, all of one payment
+    expect(rec.paid).toHaveLength(4);
+    expect(new Set(rec.paid.map((n) => n.tradeNo)).size).toBe(1);
+    expect((await outcomes(app)).filter((o) => o === 'paid')).toHaveLength(1);
+  });
+
   it.each<Provider>(['alipay', 'wxpay'])('%s: refunds a paid trade once per refund number and reports it by a notice', async (provider) => {
     const { app, rec } = await open();
     const unpaid = orderOf({ onum: '6543210987654321' });

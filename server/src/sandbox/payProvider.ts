@@ -40,6 +40,11 @@ export interface SandboxPayProvider extends ProviderApi {
   describe(info: SandboxOrderInfo): Promise<TradeView>;
   /** takes the payment and tells our server; resolves once it acknowledged */
   confirm(info: SandboxOrderInfo): Promise<ConfirmOutcome>;
+  /**
+   * Sends again the notices of payments our server never acknowledged (it was down, or answered
+   * a failure), as a provider keeps doing for hours; answers how many it tried.
+   */
+  redeliver(): Promise<number>;
   /** resolves when no notice is being sent */
   idle(): Promise<void>;
   /** stops sending */
@@ -184,6 +189,42 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
     });
   }
 
+  /** Sends a claimed trade's paid notice and records whether our server acknowledged it. */
+  async function notifyPaid(tradeId: number): Promise<boolean> {
+    const paid = (await tradeBy('id', tradeId))!;
+    const delivered = await track(deliver(paid, () => paidNotice(paid)));
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('sandbox_pay_trades')
+        .set(delivered ? { acknowledged_at: now(), notifying_until: null } : { notifying_until: null })
+        .where('id', '=', tradeId)
+        .execute(),
+    );
+    return delivered;
+  }
+
+  async function redeliver(): Promise<number> {
+    const t = now();
+    const waiting = await db
+      .selectFrom('sandbox_pay_trades')
+      .selectAll()
+      .where('status', '=', 'paid')
+      .where('acknowledged_at', 'is', null)
+      .where((eb) => eb.or([eb('notifying_until', 'is', null), eb('notifying_until', '<', t)]))
+      .orderBy('id')
+      .limit(100)
+      .execute();
+    let tried = 0;
+    for (const trade of waiting) {
+      if (stop.signal.aborted) break;
+      // another process may be sending it already: the claim decides
+      if (!(await claim(trade as Trade))) continue;
+      tried++;
+      await notifyPaid(trade.id);
+    }
+    return tried;
+  }
+
   async function confirm(info: SandboxOrderInfo): Promise<ConfirmOutcome> {
     const trade = await tradeOf(info);
     if (trade.status === 'open' && trade.expires_at <= now()) throw new BadInput('订单已过期');
@@ -192,16 +233,7 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
       if ((await tradeBy('id', trade.id))?.status === 'open') throw new BadInput('订单已过期');
       return 'already_paid';
     }
-    const paid = (await tradeBy('id', trade.id))!;
-    const delivered = await track(deliver(paid, () => paidNotice(paid)));
-    await writeTransaction(db, (trx) =>
-      trx
-        .updateTable('sandbox_pay_trades')
-        .set(delivered ? { acknowledged_at: now(), notifying_until: null } : { notifying_until: null })
-        .where('id', '=', trade.id)
-        .execute(),
-    );
-    return delivered ? 'paid' : 'notify_failed';
+    return (await notifyPaid(trade.id)) ? 'paid' : 'notify_failed';
   }
 
   interface Notice {
@@ -338,6 +370,7 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
   return {
     describe,
     confirm,
+    redeliver,
 
     async wxPrepay(request: WxPrepayRequest) {
       const wx = await keys.wxpay();
