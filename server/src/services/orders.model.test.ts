@@ -7,12 +7,11 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PayWay, SubmitOrderReply } from '../../../contract/orders.ts';
 import { priceWith } from '../../../contract/pricing.ts';
-import type { Db } from '../db/index.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { Refused } from '../http/envelope.ts';
 import type { Provider } from '../payments/gateway.ts';
 import { build, sqlOn, testDialect } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
-import { accountKey, transfer, type AccountRef } from './ledger.ts';
+import { accountKey, type AccountRef } from './ledger.ts';
 import { RefundRefused } from './orders.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
@@ -24,35 +23,26 @@ const SHOPS = [
   { name: '模型丙店', priceFen: 30_00, partner: 0 as const },
 ];
 
-/**
- * What shop staff do to a code: redeem it (paid and unused: used, the money to the shop's
- * takings) or reject it (it stays paid). The merchant desk does the same conditional update.
- */
-async function redeem(db: Db, onum: string, at: number): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const order = await trx
-      .updateTable('orders')
-      .set({ status: 2, used_at: at })
-      .where('onum', '=', onum)
-      .where('status', '=', 1)
-      .returning(['id', 'shop_id', 'pay_fen'])
-      .executeTakeFirst();
-    if (!order) return false;
-    const moved = await transfer(trx, {
-      from: { kind: 'shop_pending', shopId: order.shop_id },
-      to: { kind: 'shop_takings', shopId: order.shop_id },
-      amountFen: order.pay_fen,
-      kind: 'redeem',
-      orderId: order.id,
-      now: at,
-    });
-    if (!moved) throw new Error('the pending account lacks a paid order');
+/** Shop staff redeem a code at the merchant desk: true when it was redeemed, false when refused. */
+async function redeem(app: FastifyInstance, shopId: number, onum: string, at: number): Promise<boolean> {
+  try {
+    await app.shopDesk.redeem(shopId, onum, STAFF, at);
     return true;
+  } catch (error) {
+    if (error instanceof Refused) return false;
+    throw error;
+  }
+}
+
+/** Shop staff refuse a code; refused itself when the code is not redeemable. */
+async function reject(app: FastifyInstance, shopId: number, onum: string, at: number): Promise<void> {
+  await app.shopDesk.reject(shopId, onum, STAFF, at).catch((error: unknown) => {
+    if (!(error instanceof Refused)) throw error;
   });
 }
 
-const reject = (db: Db, onum: string, at: number) =>
-  writeTransaction(db, (trx) => trx.updateTable('orders').set({ use_rejected_at: at }).where('onum', '=', onum).where('status', '=', 1).execute());
+/** who redeems: the desk records a staff id without checking it */
+const STAFF = 1;
 
 type Action =
   | {
@@ -320,7 +310,7 @@ describe(`the order model on ${testDialect}`, () => {
         }
         case 'redeem': {
           if (!order) return;
-          expect(await redeem(app.db, order.onum, clock.t)).toBe(order.status === 1);
+          expect(await redeem(app, shopIds[order.shop], order.onum, clock.t)).toBe(order.status === 1);
           tally(`redeem:${order.status === 1}`);
           if (order.status !== 1) return;
           order.status = 2;
@@ -328,7 +318,7 @@ describe(`the order model on ${testDialect}`, () => {
           return;
         }
         case 'reject':
-          if (order) await reject(app.db, order.onum, clock.t);
+          if (order) await reject(app, shopIds[order.shop], order.onum, clock.t);
           return;
         case 'clock':
           clock.t += a.minutes * 60_000;
