@@ -28,14 +28,13 @@ function webDir(withManifest = true): string {
   return dir;
 }
 
-const style = (file: string) => `</assets/${file}>; rel=preload; as=style; crossorigin`;
 const script = (file: string) => `</assets/${file}>; rel=modulepreload`;
 
 describe("a page's code in its Link header", () => {
   it.each([
-    ['/', [style('mainhome-d.css'), style('shared-e.css'), script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]],
-    ['/pages/index/login?from=1', [style('shared-e.css'), script('login-f.js'), script('shared-e.js')]],
-  ])('%s names its chunks and sheets, none that index.html loads', async (url, links) => {
+    ['/', [script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]],
+    ['/pages/index/login?from=1', [script('login-f.js'), script('shared-e.js')]],
+  ])('%s names its chunks, none that index.html loads', async (url, links) => {
     const app = await build({ webDir: webDir() });
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 interface ManifestChunk {
   file: string;
   imports?: string[];
-  css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
 
@@ -16,9 +15,10 @@ const ENTRY = 'pages/guide/judge';
 const HANDS_OVER: Record<string, string> = { [ENTRY]: 'pages/index/mainhome' };
 
 /**
- * The `Link` values that name the code and styles of a page besides what index.html loads
- * already: the page's chunk and what it imports statically, and their style sheets. Pages are
- * `src/<route>.vue` in the build, one chunk each.
+ * The `Link` values that name the code of a page besides what index.html loads already: the
+ * page's chunk and what it imports statically. Pages are `src/<route>.vue` in the build, one
+ * chunk each. Their style sheets are left to the chunk: named here too, they took the few
+ * connections of a slow phone from the sheets and script the splash screen waits for.
  */
 export function pageCodeLinks(manifest: Manifest, route: string): string[] {
   const loaded = new Set<string>();
@@ -32,17 +32,7 @@ export function pageCodeLinks(manifest: Manifest, route: string): string[] {
 
   const needed = new Set<string>();
   for (const page of [route, HANDS_OVER[route]]) if (page) visit(`src/${page}.vue`, needed);
-  const scripts: string[] = [];
-  const styles = new Set<string>();
-  for (const key of needed) {
-    if (loaded.has(key)) continue;
-    const chunk = manifest[key];
-    scripts.push(`</${chunk.file}>; rel=modulepreload`);
-    // the chunk inserts its sheets with `crossorigin`: the hint must ask the same way to be used
-    for (const css of chunk.css ?? []) styles.add(`</${css}>; rel=preload; as=style; crossorigin`);
-  }
-  // style sheets first: a page's chunk inserts them and waits for them before it draws
-  return [...styles, ...scripts];
+  return [...needed].filter((key) => !loaded.has(key)).map((key) => `</${manifest[key].file}>; rel=modulepreload`);
 }
 
 /** The route a GET of the app's page opens, or undefined for any other path. */
