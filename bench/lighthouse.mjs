@@ -20,6 +20,19 @@
 //   /pages/shop/shopDetails?fid=51             84    84    96      3559     261  0.000
 //   /pages/index/login                         90    85    96      2785     200  0.087
 //   /pages/index/mainfind                      91    84    93      3308     136  0.000
+//
+// With the route's code named in the page's Link header, WebP for the app's own pictures of the
+// first screens, no failed request on a signed-out visit (same machine, busier):
+//
+//   route                                    perf  a11y  best    LCP ms  TBT ms    CLS
+//   /                                          91   100   100      3361      75  0.000
+//   /pages/search/searchshoplist?type=1        95   100   100      2458     147  0.000
+//   /pages/shop/shopDetails?fid=51             96   100   100      2668     107  0.000
+//   /pages/index/login                         98   100   100      2192     106  0.000
+//   /pages/index/mainfind                      98   100   100      2248      54  0.000
+//
+// On the home of the demo the update prompt is the largest picture of the first screen: it
+// comes after the version check, its chunk and its sheet.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
