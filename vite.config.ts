@@ -116,6 +116,8 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // the server reads which chunks each page needs, to name them in the page's Link header
+    manifest: true,
     // the app, and the shop staff's page that redeems its use codes
     rolldownOptions: { input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') } },
   },

@@ -3,7 +3,9 @@
 // accessibility at least 95, best practices 100, LCP at most 1.8 s, TBT at most 100 ms,
 // CLS at most 0.02.
 //
-//   node bench/lighthouse.mjs [--runs 3]
+//   node bench/lighthouse.mjs [--runs 3] [--out DIR]
+//
+// --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -18,18 +20,33 @@
 //   /pages/shop/shopDetails?fid=51             84    84    96      3559     261  0.000
 //   /pages/index/login                         90    85    96      2785     200  0.087
 //   /pages/index/mainfind                      91    84    93      3308     136  0.000
+//
+// With the route's code named in the page's Link header, WebP for the app's own pictures of the
+// first screens, no failed request on a signed-out visit (same machine, busier):
+//
+//   route                                    perf  a11y  best    LCP ms  TBT ms    CLS
+//   /                                          91   100   100      3361      75  0.000
+//   /pages/search/searchshoplist?type=1        95   100   100      2458     147  0.000
+//   /pages/shop/shopDetails?fid=51             96   100   100      2668     107  0.000
+//   /pages/index/login                         98   100   100      2192     106  0.000
+//   /pages/index/mainfind                      98   100   100      2248      54  0.000
+//
+// On the home of the demo the update prompt is the largest picture of the first screen: it
+// comes after the version check, its chunk and its sheet.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' } } });
 const runs = Number(args.runs);
+const outDir = args.out ? resolve(args.out) : undefined;
+if (outDir) mkdirSync(outDir, { recursive: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const here = { lat: 30.65085, lng: 104.084243 };
@@ -84,7 +101,7 @@ const chromeFlags = [
  * everything else that visit left (HTTP cache, service worker, cookies) is cleared, so the run
  * keeps only the key: Lighthouse is told not to reset storage.
  */
-async function measure(origin, path) {
+async function measure(origin, path, name) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
@@ -110,6 +127,7 @@ async function measure(origin, path) {
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`no Lighthouse result for ${path}`);
     if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
+    if (outDir) writeFileSync(join(outDir, `${name}.json`), JSON.stringify(lhr));
     const score = (id) => Math.round((lhr.categories[id].score ?? 0) * 100);
     const metric = (id) => lhr.audits[id].numericValue ?? NaN;
     return {
@@ -126,10 +144,10 @@ async function measure(origin, path) {
 }
 
 /** A run that Lighthouse itself could not record (NO_NAVSTART and the like, on a busy machine) is run again, twice at most. */
-async function measureAgain(origin, path) {
+async function measureAgain(origin, path, name) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await measure(origin, path);
+      return await measure(origin, path, name);
     } catch (error) {
       if (attempt === 3) throw error;
       process.stderr.write(`${path}: run again after ${error instanceof Error ? error.message : error}\n`);
@@ -167,7 +185,8 @@ try {
   const rows = [];
   for (const path of routes) {
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await measureAgain(origin, path));
+    const slug = path.replace(/\?.*$/, '').replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home';
+    for (let i = 0; i < runs; i++) results.push(await measureAgain(origin, path, `${slug}-${i + 1}`));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
     rows.push({ path, ...row });
     process.stderr.write(`measured ${path}\n`);

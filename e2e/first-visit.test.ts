@@ -3,14 +3,11 @@ import { alreadyAgreed } from './support/consent.ts';
 
 /**
  * A first visit, signed out and agreed to the privacy policy: no failed request and nothing in
- * the console, save the two refusals the app asks for on purpose: the launch refresh goes out
- * even with no refresh token, and the home tab asks for the user record whatever the login state.
+ * the console. The launch refresh goes out even with no refresh token, and the home tab asks for
+ * the user record whatever the login state: both are told `resp_code` 401 without failing.
  */
 
 const base = () => process.env.E2E_BASE_URL!;
-const REFRESH = 'POST /api-uaa/oauth/refresh/refreshToken 401';
-const USER_RECORD = 'GET /api-user/users/current 401';
-const REFUSED = 'error: Failed to load resource: the server responded with a status of 401 (Unauthorized)';
 
 interface Trouble {
   failed: string[];
@@ -30,20 +27,13 @@ function record(page: Page): Trouble {
 }
 
 test.describe('first visit', () => {
-  const cases: [string, string[]][] = [
-    ['/', [REFRESH, USER_RECORD]],
-    ['/pages/index/mainfind', [REFRESH]],
-  ];
-  for (const [path, refusals] of cases) {
-    test(`${path}: nothing fails but the refusals asked for, nothing is logged but them`, async ({ page }) => {
+  for (const path of ['/', '/pages/index/mainfind', '/pages/search/searchshoplist?type=1', '/pages/index/login']) {
+    test(`${path}: nothing fails, nothing is logged`, async ({ page }) => {
       await alreadyAgreed(page);
       const trouble = record(page);
       await page.goto(`${base()}${path}`);
       await page.waitForLoadState('networkidle');
-      expect({ failed: [...trouble.failed].sort(), console: trouble.console }).toEqual({
-        failed: [...refusals].sort(),
-        console: refusals.map(() => REFUSED),
-      });
+      expect(trouble).toEqual({ failed: [], console: [] });
     });
   }
 });

@@ -10,6 +10,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
+import { preloadPageCode } from './http/pageCode.ts';
 import { preloadFirstBanner } from './http/preload.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
@@ -173,6 +174,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // before any route, so that every reply carries the headers and is compressed
   await httpHygiene(app, config);
   preloadFirstBanner(app);
+  preloadPageCode(app, config);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
   await registerRateLimits(app);

@@ -224,3 +224,14 @@ describe('route text', () => {
     ['no query', 'pages/x', {}],
   ])('%s', (_, text, query) => expect(parseRoute(text).query).toEqual(query));
 });
+
+describe('first load', () => {
+  it('fetches the home code beside the entry page, which hands over to it at once', () => {
+    const home = vi.fn(() => Promise.resolve({}));
+    const resolve = (p: string) => (p === 'pages/index/mainhome' ? route(p, { isTabBar: true, component: home }) : table.find((r) => r.path === p));
+    const nav = createNavigator({ history: memoryHistory(), quit: vi.fn(), resolve });
+    nav.boot();
+    expect(nav.top()?.route.path).toBe('pages/guide/judge');
+    expect(home).toHaveBeenCalledTimes(1);
+  });
+});

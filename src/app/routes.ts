@@ -102,6 +102,8 @@ export const routes: readonly RouteRecord[] = declared.map((d) => ({
 const byPath = new Map(routes.map((r) => [r.path, r]));
 
 export const entryRoute = 'pages/guide/judge';
+/** the page the entry page hands over to */
+export const homeRoute = 'pages/index/mainhome';
 
 export function findRoute(path: string): RouteRecord | undefined {
   return byPath.get(path.replace(/^\/+/, ''));

@@ -72,13 +72,14 @@ describe('token refresh', () => {
     expect(await live(app, produced.access_token)).toBe(false);
   });
 
+  // a first start has no token to refuse: the same answer, but not a failed request
   it.each([
-    ['empty (first start)', ''],
-    ['unknown', 'not-a-token'],
-  ])('refuses an %s refresh token with 401', async (_, value) => {
+    ['empty (first start)', '', 200],
+    ['unknown', 'not-a-token', 401],
+  ])('answers an %s refresh token with resp_code 401', async (_, value, status) => {
     const app = await build();
     const res = await refresh(app, value);
-    expect([res.statusCode, res.json()]).toEqual([401, { resp_code: 401 }]);
+    expect([res.statusCode, res.json()]).toEqual([status, { resp_code: 401 }]);
   });
 
   it('refuses an expired refresh token', async () => {

@@ -47,9 +47,11 @@ function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
 
 /** Sign-in and token routes. */
 export async function uaaRoutes(app: FastifyInstance): Promise<void> {
-  // form-encoded `refreshTokenVal`; a spent, unknown or expired token answers 401
+  // form-encoded `refreshTokenVal`; a spent, unknown or expired token answers 401. A first start
+  // sends the empty text: `resp_code` 401 too, but no failed request, as nothing was refused
   app.post(directPaths.refreshToken, async (request, reply) => {
     const { refreshTokenVal } = parse(refreshBody, request.body);
+    if (refreshTokenVal === '') return { resp_code: 401 };
     const issued = await app.tokens.rotate(refreshTokenVal);
     if (!issued) return reply.code(401).send({ resp_code: 401 });
     return issued;

@@ -5,12 +5,15 @@ import { seedIfEmpty } from '../db/seed/index.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 
 describe('getUserInfo and ShowActTip', () => {
-  it('answers 401 with resp_code without a live token', async () => {
+  it('answers resp_code 401 without a live token: HTTP 401 only for a refused one', async () => {
     const app = await build();
-    for (const headers of [{}, { authorization: 'bearer ' }, { authorization: 'bearer nope' }]) {
+    for (const [headers, status] of [
+      [{}, 200],
+      [{ authorization: 'bearer ' }, 200],
+      [{ authorization: 'bearer nope' }, 401],
+    ] as const) {
       const res = await app.inject({ method: 'GET', url: '/api-user/users/current', headers });
-      expect(res.statusCode).toBe(401);
-      expect(res.json()).toEqual({ resp_code: 401 });
+      expect([res.statusCode, res.json()]).toEqual([status, { resp_code: 401 }]);
     }
   });
 

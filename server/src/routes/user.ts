@@ -143,7 +143,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  userOperation(app, 'getUserInfo', async ({ user, reply }) => {
+  // the home asks for the user on every load, signed in or not: without a token the answer is
+  // `resp_code` 401 in a plain reply, and only a refused token is a failed request
+  operation(app, 'getUserInfo', async ({ request, reply }) => {
+    const user = await optionalUser(request);
+    if (!user) return reply.code(bearerToken(request) === '' ? 200 : 401).send({ resp_code: 401 });
     const row = await app.db
       .selectFrom('users as u')
       .leftJoin('user_cities as uc', 'uc.user_id', 'u.id')

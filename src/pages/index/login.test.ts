@@ -270,3 +270,12 @@ describe('the rest of the page', () => {
     expect((page.wrapper.get('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('');
   });
 });
+
+describe('background picture', () => {
+  // without a size the picture pushed nothing down but grew from nothing when it arrived
+  it('holds its place before it arrives, WebP where the browser takes it', async () => {
+    const { page } = await open();
+    expect(page.wrapper.find('img.signin-bg').attributes()).toMatchObject({ width: '750', height: '420' });
+    expect(page.wrapper.find('picture source').attributes()).toMatchObject({ type: 'image/webp', srcset: '/static/img/login/login_bg.webp' });
+  });
+});

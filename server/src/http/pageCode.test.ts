@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { build } from '../test/build.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A build of three pages: the entry hands over to the home; home and login share a chunk. */
+const manifest = {
+  'index.html': { file: 'assets/index-a.js', imports: ['_vendor-b.js'], css: ['assets/index-a.css'] },
+  '_vendor-b.js': { file: 'assets/vendor-b.js' },
+  'src/pages/guide/judge.vue': { file: 'assets/judge-c.js', imports: ['_vendor-b.js'] },
+  'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_shared-e.js', '_vendor-b.js'], css: ['assets/mainhome-d.css'] },
+  'src/pages/index/login.vue': { file: 'assets/login-f.js', imports: ['_shared-e.js'] },
+  '_shared-e.js': { file: 'assets/shared-e.js', css: ['assets/shared-e.css'] },
+};
+
+function webDir(withManifest = true): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-page-code-'));
+  dirs.push(dir);
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  if (withManifest) writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  return dir;
+}
+
+const script = (file: string) => `</assets/${file}>; rel=modulepreload`;
+
+describe("a page's code in its Link header", () => {
+  it.each([
+    ['/', [script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]],
+    ['/pages/index/login?from=1', [script('login-f.js'), script('shared-e.js')]],
+  ])('%s names its chunks, none that index.html loads', async (url, links) => {
+    const app = await build({ webDir: webDir() });
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link?.toString().split(', ')).toEqual(links);
+  });
+
+  it.each(['/pages/no/page', '/pages/index/login/more', '/api-user/users-anon/sysbanner/bannerlist'])('is not sent on %s', async (url) => {
+    const app = await build({ webDir: webDir() });
+    expect((await app.inject({ url })).headers.link).toBeUndefined();
+  });
+
+  it("comes after the first banner's preload on the home, without replacing it", async () => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const links = String((await app.inject({ url: '/' })).headers.link).split(', ');
+    expect(links[0]).toMatch(/^<\/files\/pictures\/.+\.webp>; rel=preload; as=image/);
+    expect(links.slice(-3)).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
+  });
+
+  it('is not sent by a build without a manifest', async () => {
+    const app = await build({ webDir: webDir(false) });
+    const res = await app.inject({ url: '/pages/index/login' });
+    expect([res.statusCode, res.headers.link]).toEqual([200, undefined]);
+  });
+});

@@ -1,0 +1,71 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+/** One chunk of the build's manifest (`vite build` with `manifest`): the fields read here. */
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** The route the app opens on a path of its own; `/` opens the entry page. */
+const ENTRY = 'pages/guide/judge';
+/** The entry page hands over to the home at once: a visit of `/` needs the home's code too. */
+const HANDS_OVER: Record<string, string> = { [ENTRY]: 'pages/index/mainhome' };
+
+/**
+ * The `Link` values that name the code of a page besides what index.html loads already: the
+ * page's chunk and what it imports statically. Pages are `src/<route>.vue` in the build, one
+ * chunk each. Their style sheets are left to the chunk: named here too, they took the few
+ * connections of a slow phone from the sheets and script the splash screen waits for.
+ */
+export function pageCodeLinks(manifest: Manifest, route: string): string[] {
+  const loaded = new Set<string>();
+  const visit = (key: string, into: Set<string>) => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(key)) return;
+    into.add(key);
+    for (const dep of chunk.imports ?? []) visit(dep, into);
+  };
+  visit('index.html', loaded);
+
+  const needed = new Set<string>();
+  for (const page of [route, HANDS_OVER[route]]) if (page) visit(`src/${page}.vue`, needed);
+  return [...needed].filter((key) => !loaded.has(key)).map((key) => `</${manifest[key].file}>; rel=modulepreload`);
+}
+
+/** The route a GET of the app's page opens, or undefined for any other path. */
+function routeOf(path: string): string | undefined {
+  if (path === '/' || path === '/index.html') return ENTRY;
+  const match = /^\/(pages\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)$/.exec(path);
+  return match?.[1];
+}
+
+/**
+ * The app's page, asked for on a deep link, tells the browser about the code of the page it
+ * opens in a `Link` header: it comes beside the entry script instead of after it. A build
+ * without a manifest sends the page without the hint.
+ */
+export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: string }): void {
+  const file = join(webDir, '.vite', 'manifest.json');
+  if (!existsSync(file)) return;
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+  const known = new Map<string, string>();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET') return payload;
+    const route = routeOf(request.url.split('?')[0]);
+    // a path that names no page of the build is answered as it is, and not remembered
+    if (!route || !manifest[`src/${route}.vue`]) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    let links = known.get(route);
+    if (links === undefined) {
+      links = pageCodeLinks(manifest, route).join(', ');
+      known.set(route, links);
+    }
+    if (!links) return payload;
+    const before = reply.getHeader('link');
+    reply.header('link', before ? `${String(before)}, ${links}` : links);
+    return payload;
+  });
+}
