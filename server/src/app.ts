@@ -10,7 +10,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
-import { preloadFirstBanner } from './http/preload.ts';
+import { addBannerPreload, opensHome, preloadFirstBanner } from './http/preload.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
@@ -191,10 +191,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // the built app; any other path of a page route is a deep link into it
   const hasWeb = await webRoot(app, config.webDir);
   // guessing paths counts against the global ceiling too
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, async (request, reply) => {
     const path = request.url.split('?')[0];
     const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
-    if (page) return reply.type('text/html').sendFile(page, config.webDir);
+    if (page) {
+      if (page === 'index.html' && opensHome(request.url)) await addBannerPreload(app, request, reply);
+      return reply.type('text/html').sendFile(page, config.webDir);
+    }
     // a path known for other methods only; a wildcard route that found no file is a plain 404
     const allowed = methodsOf(path);
     if (allowed.length > 0 && !allowed.includes(request.method)) {
