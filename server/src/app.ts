@@ -10,6 +10,7 @@ import { methodsOfPaths, refuseMalformed, replyToError } from './http/errors.ts'
 import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
+import { lazyRequestLog } from './http/requestLog.ts';
 import { addBannerPreload, opensHome, preloadFirstBanner } from './http/preload.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
@@ -125,6 +126,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     logger: logger === true ? { level: 'info', redact } : logger,
     // request logs would carry query strings with codes and tokens; the app logs what it means to
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLog,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
