@@ -193,7 +193,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // the built app; any other path of a page route is a deep link into it
   const hasWeb = await webRoot(app, config.webDir);
   // guessing paths counts against the global ceiling too
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, async (request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.ceiling }, async (request, reply) => {
     const path = request.url.split('?')[0];
     const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
     if (page) {
