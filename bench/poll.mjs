@@ -15,17 +15,17 @@
 // connections on 4 client threads, 6 s a run, one server process:
 //
 //   run                                requests/s   median ms   p99 ms
-//   SQLite: poll at 5,000 req/s              5,023           7      332
-//   hello-world at 5,000 req/s               5,064           2      103
-//   SQLite: poll, as fast as it goes         8,778          10       22
-//   hello-world, as fast as it goes         26,969           3        7
-//   ratio of the top throughputs by round: 0.33, 0.34, 0.32: goal of one half missed
+//   SQLite: poll at 5,000 req/s              4,996           6      213
+//   hello-world at 5,000 req/s               5,054           2       80
+//   SQLite: poll, as fast as it goes         9,871           9       19
+//   hello-world, as fast as it goes         27,457           3        7
+//   ratio of the top throughputs by round: 0.33, 0.36, 0.36: goal of one half missed
 //
 //   PostgreSQL: poll at 5,000 req/s 5,000 (median 7 ms, p99 37 ms); as fast as it goes 7,539
 //   beside the hello-world's 31,640: ratio 0.24
 //
 // The poll keeps up with 5,000 req/s on one process, but its top throughput stays near a third
-// of the hello-world's. What every request passes through is now lean (plain-callback hooks,
+// of the hello-world's (0.29 before this round of work). What every request passes through is now lean (plain-callback hooks,
 // Vary and the banner preload only on the routes that need them, no compression or rate-limit
 // hooks on this route, request loggers made only when used): with the read left out the route
 // reached about 16,000 req/s (0.55). The rest is the read: the SQLite statement costs about 9 µs
