@@ -25,12 +25,13 @@
 //   beside the hello-world's 31,640: ratio 0.24
 //
 // The poll keeps up with 5,000 req/s on one process, but its top throughput stays near a third
-// of the hello-world's (0.29 before this round of work). What every request passes through is now lean (plain-callback hooks,
-// Vary and the banner preload only on the routes that need them, no compression or rate-limit
-// hooks on this route, request loggers made only when used): with the read left out the route
-// reached about 16,000 req/s (0.55). The rest is the read: the SQLite statement costs about 9 µs
-// in a loop of its own but over 20 µs between requests (its read transaction's locks and a
-// cache the HTTP work keeps evicting), and on PostgreSQL a round trip through the pool.
+// of the hello-world's (0.29 before this round of work). What every request passes through is
+// now lean (plain-callback hooks, Vary and the banner preload only on the routes that need
+// them, no compression or rate-limit hooks on this route, request loggers made only when
+// used): with the read left out the route reached about 16,000 req/s (0.55). The rest is the
+// read: the SQLite statement costs about 9 µs in a loop of its own but over 20 µs between
+// requests (its read transaction's locks and a cache the HTTP work keeps evicting), and on
+// PostgreSQL a round trip through the pool.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
