@@ -11,24 +11,27 @@
 // --threads: autocannon's client threads; --workers: the server's VELMORA_WORKERS (the
 // hello-world is always one process, so the default compares one process with one).
 //
-// Figures on a 15-core machine shared with other work (load average about 20, so runs vary by
-// a third), 10,000 users, 100 connections on 4 client threads, 10 s a run, one server process:
+// Figures on a 15-core machine shared with other work (runs vary by a third), 10,000 users, 100
+// connections on 4 client threads, 6 s a run, one server process:
 //
 //   run                                requests/s   median ms   p99 ms
-//   SQLite: poll at 5,000 req/s              5,007           5      164
-//   hello-world at 5,000 req/s               5,007           2       71
-//   SQLite: poll, as fast as it goes         9,255          10       20
-//   hello-world, as fast as it goes         29,600           3        7
-//   ratio of the top throughputs by round: 0.31, 0.35, 0.30: goal of one half missed
+//   SQLite: poll at 5,000 req/s              4,996           6      213
+//   hello-world at 5,000 req/s               5,054           2       80
+//   SQLite: poll, as fast as it goes         9,871           9       19
+//   hello-world, as fast as it goes         27,457           3        7
+//   ratio of the top throughputs by round: 0.33, 0.36, 0.36: goal of one half missed
 //
-//   PostgreSQL (6 s a run): poll at 5,000 req/s 4,996 (median 8 ms, p99 41 ms); as fast as it
-//   goes 6,587 beside the hello-world's 28,880: ratio 0.23
+//   PostgreSQL: poll at 5,000 req/s 5,000 (median 7 ms, p99 37 ms); as fast as it goes 7,539
+//   beside the hello-world's 31,640: ratio 0.24
 //
 // The poll keeps up with 5,000 req/s on one process, but its top throughput stays near a third
-// of the hello-world's. Its own work is small: with the database read left out the same route
-// reached about 11,000 req/s (0.41). The rest is what every request of the app passes through
-// (the global hooks of the security headers, compression and rate limits, and a logger made
-// per request), which the route can only partly step around.
+// of the hello-world's (0.29 before this round of work). What every request passes through is
+// now lean (plain-callback hooks, Vary and the banner preload only on the routes that need
+// them, no compression or rate-limit hooks on this route, request loggers made only when
+// used): with the read left out the route reached about 16,000 req/s (0.55). The rest is the
+// read: the SQLite statement costs about 9 µs in a loop of its own but over 20 µs between
+// requests (its read transaction's locks and a cache the HTTP work keeps evicting), and on
+// PostgreSQL a round trip through the pool.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';

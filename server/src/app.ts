@@ -11,7 +11,8 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { preloadPageCode } from './http/pageCode.ts';
-import { preloadFirstBanner } from './http/preload.ts';
+import { addBannerPreload, opensHome, preloadFirstBanner } from './http/preload.ts';
+import { lazyRequestLog } from './http/requestLog.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './payments/gateway.ts';
 import { createPaymentGateway, type Payments } from './payments/index.ts';
@@ -126,6 +127,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     logger: logger === true ? { level: 'info', redact } : logger,
     // request logs would carry query strings with codes and tokens; the app logs what it means to
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLog,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
@@ -198,10 +200,13 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   // the built app; any other path of a page route is a deep link into it
   const hasWeb = await webRoot(app, config.webDir);
   // guessing paths counts against the global ceiling too
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
+  app.setNotFoundHandler({ preHandler: app.ceiling }, async (request, reply) => {
     const path = request.url.split('?')[0];
     const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
-    if (page) return reply.type('text/html').sendFile(page, config.webDir);
+    if (page) {
+      if (page === 'index.html' && opensHome(request.url)) await addBannerPreload(app, request, reply);
+      return reply.type('text/html').sendFile(page, config.webDir);
+    }
     // a path known for other methods only; a wildcard route that found no file is a plain 404
     const allowed = methodsOf(path);
     if (allowed.length > 0 && !allowed.includes(request.method)) {

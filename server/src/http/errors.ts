@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ZodError } from 'zod';
 import { unavailable } from '../db/dialect.ts';
 import { BadInput, Refused } from './envelope.ts';
@@ -89,7 +89,8 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 /** Malformed percent-encoding in the query: the path is checked by the router, the query here. */
 function hasBadEncoding(url: string): boolean {
   const q = url.indexOf('?');
-  if (q < 0) return false;
+  // without a '%' there is nothing to decode, and nothing that can fail to
+  if (q < 0 || url.indexOf('%', q) < 0) return false;
   try {
     decodeURIComponent(url.slice(q + 1));
     return false;
@@ -100,16 +101,18 @@ function hasBadEncoding(url: string): boolean {
 
 /**
  * Refuses, before any work, what no client of ours sends: a body on GET or HEAD (a proxy may
- * read it as the next request) and a query that is not valid percent-encoding.
+ * read it as the next request) and a query that is not valid percent-encoding. Every request
+ * passes it, so it is a plain callback rather than a promise.
  */
-export async function refuseMalformed(request: FastifyRequest): Promise<void> {
-  if (hasBadEncoding(request.url)) throw new BadInput(badUrl);
+export function refuseMalformed(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (hasBadEncoding(request.url)) return done(new BadInput(badUrl));
   if (request.method === 'GET' || request.method === 'HEAD') {
     const length = request.headers['content-length'];
     if (request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
-      throw new BadInput('GET请求不能携带请求内容');
+      return done(new BadInput('GET请求不能携带请求内容'));
     }
   }
+  done();
 }
 
 /** A matcher for a route path: `:name` takes one segment, `*` the rest; a trailing slash is optional. */

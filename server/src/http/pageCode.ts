@@ -52,20 +52,22 @@ export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: stri
   if (!existsSync(file)) return;
   const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest;
   const known = new Map<string, string>();
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET') return payload;
+  // a plain callback: every reply passes here, and most leave at the first test
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET') return done(null, payload);
     const route = routeOf(request.url.split('?')[0]);
     // a path that names no page of the build is answered as it is, and not remembered
-    if (!route || !manifest[`src/${route}.vue`]) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    if (!route || !manifest[`src/${route}.vue`]) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return done(null, payload);
     let links = known.get(route);
     if (links === undefined) {
       links = pageCodeLinks(manifest, route).join(', ');
       known.set(route, links);
     }
-    if (!links) return payload;
-    const before = reply.getHeader('link');
-    reply.header('link', before ? `${String(before)}, ${links}` : links);
-    return payload;
+    if (links) {
+      const before = reply.getHeader('link');
+      reply.header('link', before ? `${String(before)}, ${links}` : links);
+    }
+    done(null, payload);
   });
 }

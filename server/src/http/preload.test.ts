@@ -22,7 +22,7 @@ describe('the first banner\'s preload', () => {
     const app = await build({ seed: true, webDir: webDir() });
     const [first] = await sqlOn(app).column<string>('SELECT pic_url FROM banners WHERE enabled = 1 ORDER BY sort, id');
     const stem = first.replace(/\.png$/, '');
-    for (const url of ['/', '/pages/index/mainhome', '/pages/guide/judge?x=1']) {
+    for (const url of ['/', '/index.html', '/pages/index/mainhome', '/pages/guide/judge?x=1']) {
       const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
       expect(res.statusCode, url).toBe(200);
       expect(res.headers.link, url).toBe(

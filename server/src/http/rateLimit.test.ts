@@ -79,11 +79,16 @@ describe('rate limits', () => {
   it('puts a ceiling on every other request, unknown paths included', async () => {
     const app = await build({ rateLimits: limits({ global: 3 }) });
     const city = { method: 'GET', url: operations.getCityList.path } as const;
-    expect(await statuses(app, [city, { method: 'GET', url: '/no/such/path' }, city])).toEqual([200, 404, 200]);
+    expect(await statuses(app, [city, { method: 'GET', url: '/no/such/path' }])).toEqual([200, 404]);
+    const last = await app.inject(city);
+    expect(last.statusCode).toBe(200);
+    expect([last.headers['x-ratelimit-limit'], last.headers['x-ratelimit-remaining']]).toEqual(['3', '0']);
+    expect(last.headers['x-ratelimit-reset']).toMatch(/^\d+$/);
     for (const request of [city, { method: 'GET' as const, url: '/no/such/path' }]) {
       const refused = await app.inject(request);
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual(tooMany);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     }
   });
 });

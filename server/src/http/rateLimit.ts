@@ -1,5 +1,5 @@
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { merchantPaths } from '../../../contract/merchant.ts';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import type { RateLimits } from '../config.ts';
@@ -65,7 +65,7 @@ function databaseCounter(db: Db) {
   return { hit };
 }
 
-/** The global ceiling: per process, in memory, as every request passes it. */
+/** The global ceiling's counter: per process, in memory, as every request passes it. */
 function memoryCounter() {
   const counts = new Map<string, { hits: number; resetAt: number }>();
   let sweptAt = 0;
@@ -89,23 +89,11 @@ function memoryCounter() {
 }
 
 /**
- * The plugin's store: the root instance serves the global ceiling from memory; the children it
- * makes for the routes with their own limit (the sign-in paths) count in the database.
+ * The plugin's store: it counts only the routes with a limit of their own (the sign-in paths),
+ * in the database; the global ceiling is counted apart, in memory (below).
  */
 function storeFor(db: Db) {
   const shared = databaseCounter(db);
-
-  class MemoryStore implements FastifyRateLimitStore {
-    private readonly counter = memoryCounter();
-
-    incr(key: string, callback: Callback, timeWindow: number): void {
-      callback(null, this.counter.hit(key, timeWindow));
-    }
-
-    child(): FastifyRateLimitStore {
-      return databaseStore;
-    }
-  }
 
   const databaseStore: FastifyRateLimitStore = {
     incr(key, callback, timeWindow) {
@@ -116,7 +104,48 @@ function storeFor(db: Db) {
     },
   };
 
-  return MemoryStore;
+  return class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+      databaseStore.incr(key, callback, timeWindow, max);
+    }
+
+    child(): FastifyRateLimitStore {
+      return databaseStore;
+    }
+  };
+}
+
+/** A hook of the global ceiling, for the routes and for the not-found handler alike. */
+export type CeilingHook = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the global per-address ceiling: one counter for every route without a limit of its own */
+    ceiling: CeilingHook;
+  }
+}
+
+/**
+ * The global ceiling as one plain callback: every request passes it, so it counts in memory
+ * without a promise, and answers with the plugin's headers (limit, remaining, reset; Retry-After
+ * once refused), keyed by the client address as the plugin keys it.
+ */
+function ceilingHook(max: number, windowMs: number): CeilingHook {
+  const counter = memoryCounter();
+  const counted = new WeakSet<FastifyRequest>();
+  return (request, reply, done) => {
+    // a request the not-found handler takes over after a route was counted once already
+    if (counted.has(request)) return done();
+    counted.add(request);
+    const { current, ttl } = counter.hit(normalizeIP(request.ip), windowMs);
+    const reset = Math.ceil(ttl / 1000);
+    reply.header('x-ratelimit-limit', max);
+    reply.header('x-ratelimit-remaining', Math.max(0, max - current));
+    reply.header('x-ratelimit-reset', reset);
+    if (current <= max) return done();
+    reply.header('retry-after', reset);
+    done(new Refused(tooMany, 429, 429));
+  };
 }
 
 /**
@@ -125,6 +154,8 @@ function storeFor(db: Db) {
  */
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   const limits = app.config.rateLimits;
+  const ceiling = ceilingHook(limits.global, limits.windowMs);
+  app.decorate('ceiling', ceiling);
   // runs before the plugin's own onRoute hook, which reads this config
   app.addHook('onRoute', (route) => {
     if (route.config?.rateLimit !== undefined) return;
@@ -145,11 +176,14 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
           keyGenerator: (request) => (request.user ? `user:${request.user.id}` : request.ip),
         },
       };
+      return;
     }
+    route.onRequest = route.onRequest === undefined ? [ceiling] : [...[route.onRequest].flat(), ceiling];
   });
 
+  // the plugin counts only the routes with a limit of their own, in the database
   await app.register(rateLimit, {
-    global: true,
+    global: false,
     max: limits.global,
     timeWindow: limits.windowMs,
     store: storeFor(app.db),

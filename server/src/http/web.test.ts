@@ -49,6 +49,8 @@ async function webServer() {
   const app = await build(builtWeb());
   // an API reply well above the threshold, and one that fails with the database's words
   app.get('/api-test/rows', async () => ({ code: 0, data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `门店${i}` })) }));
+  app.get('/api-test/small', async () => ({ code: 0 }));
+  app.get('/api-test/plain', { compress: false }, async () => ({ code: 0, data: 'x'.repeat(4096) }));
   app.get('/api-test/fails', async () => {
     throw new Error('SQLITE_ERROR: no such column: secret in SELECT secret FROM users');
   });
@@ -82,6 +84,18 @@ describe('compression', () => {
     expect(api.headers['content-encoding']).toBe(encoding);
     expect(String(api.headers.vary)).toMatch(/accept-encoding/i);
     expect(JSON.parse(decoded(encoding, api.rawPayload)).data).toHaveLength(200);
+  });
+
+  it('names Accept-Encoding in Vary wherever a reply may be compressed, and only there', async () => {
+    const app = await webServer();
+    const small = await app.inject({ url: '/api-test/small', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(String(small.headers.vary)).toMatch(/accept-encoding/i);
+    // a route that never compresses: the same bytes whatever the client takes
+    const plain = await app.inject({ url: '/api-test/plain', headers: { 'accept-encoding': 'br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBeUndefined();
+    expect(plain.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('leaves small API replies and pictures alone', async () => {

@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import { legalDocument } from '../documents/index.ts';
 
@@ -71,14 +71,23 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
   });
   // request bodies stay as sent: a compressed body would slip past the body limits
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
-  // an uncompressed text reply varies too: a cache must not hand it to a client that takes brotli
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!varies.test(type)) return payload;
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
-    return payload;
+  // an uncompressed text reply varies too: a cache must not hand it to a client that takes
+  // brotli. Only on the routes that may compress: one that never does, varies by nothing.
+  app.addHook('onRoute', (route) => {
+    if (route.compress === false) return;
+    route.onSend = route.onSend === undefined ? [varyOnEncoding] : [...[route.onSend].flat(), varyOnEncoding];
   });
+}
+
+/** Adds Accept-Encoding to Vary on a reply of a type that may go out compressed. */
+function varyOnEncoding(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void): void {
+  const type = reply.getHeader('content-type');
+  if (typeof type === 'string' && varies.test(type)) {
+    const vary = reply.getHeader('vary');
+    if (vary === undefined) reply.header('vary', 'accept-encoding');
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
+  }
+  done(null, payload);
 }
 
 /**

@@ -1,8 +1,12 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
+import crypto, { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+// every signed-in request hashes its token: the one-shot hash (Node 20.12 on) skips building a Hash object
+const oneShot = (crypto as { hash?: typeof crypto.hash }).hash;
+export const hashToken: (token: string) => string = oneShot
+  ? (token) => oneShot('sha256', token, 'hex')
+  : (token) => createHash('sha256').update(token).digest('hex');
 
 const newToken = () => randomBytes(32).toString('base64url');
 
