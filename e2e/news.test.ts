@@ -70,6 +70,7 @@ test('a link opens outside the app page, and script in the markup never runs', a
   // the app stays where it was
   await expect(page).toHaveURL(/\/pages\/talk\/newsDetail/);
   await expect(newsPage(page).locator('.news-title')).toHaveText('公告');
+  // the cleaned link may have lost its address and refuse the click: either way no script may run
   await newsPage(page).locator('a.js').click().catch(() => undefined);
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
 });

@@ -61,6 +61,7 @@ export async function compressImage(file: Blob, options: PickOptions = {}, tools
   try {
     decoded = await tools.decode(file);
   } catch {
+    // a picture this browser cannot read goes as it is: the server decides whether it takes it
     return file;
   }
   try {
@@ -70,6 +71,7 @@ export async function compressImage(file: Blob, options: PickOptions = {}, tools
     const out = await tools.encode(decoded.image, width, height, options.quality ?? DEFAULT_QUALITY);
     return out && out.size < file.size ? out : file;
   } catch {
+    // shrinking is a saving, not a need: the original still goes
     return file;
   } finally {
     decoded.close();

@@ -102,6 +102,7 @@ async function modal(options: ModalOptions): Promise<ModalAnswer> {
   // Vant names its dialog by an id that is the title's text; the text itself is the name
   Object.assign(dialog, { 'aria-modal': 'true', 'aria-label': options.title || options.content, 'aria-labelledby': undefined });
   const { showDialog } = await modalDialog();
+  // Vant rejects its promise when the dialog is cancelled or closed: that is the cancel answer
   const action = await showDialog(dialog).catch(() => 'cancel' as const);
   return { confirm: action === 'confirm', cancel: action !== 'confirm' };
 }

@@ -164,6 +164,7 @@ export function describeUrl(url: string): string {
     const u = new URL(url);
     return `${u.protocol}//${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
   } catch {
+    // not an address we can take apart: the message names the setting instead, never the text
     return 'the DATABASE_URL given';
   }
 }

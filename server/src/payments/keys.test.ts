@@ -162,7 +162,8 @@ describe('a provider set up by its settings', () => {
 
       signReplies = false;
       await expect(app.payments.prepare('wxpay', order)).rejects.toThrow(/without a valid signature/);
-      await app.payments.refund('wxpay', { onum: order.onum, refundNo: `R${order.onum}`, refundFen: 2550, reason: '用户申请退款' }).catch(() => undefined);
+      // the unsigned reply is refused here too; what matters below is what the request carried
+      await expect(app.payments.refund('wxpay', { onum: order.onum, refundNo: `R${order.onum}`, refundFen: 2550, reason: '用户申请退款' })).rejects.toThrow();
       expect(JSON.parse(seen.at(-1)!.body)).toMatchObject({ out_refund_no: `R${order.onum}`, amount: { refund: 2550, total: 2550 } });
       expect(serialOf(merchant.privateKey)).toMatch(/^[0-9A-F]{40}$/);
     } finally {

@@ -51,6 +51,7 @@ export function privateKeyOf(text: string): KeyObject {
   try {
     return createPrivateKey({ key: der, format: 'der', type: 'pkcs8' });
   } catch {
+    // not PKCS#8: the older PKCS#1 form, whose own failure is the one reported
     return createPrivateKey({ key: der, format: 'der', type: 'pkcs1' });
   }
 }
@@ -63,6 +64,7 @@ export function publicKeyOf(text: string): KeyObject {
   try {
     return createPublicKey({ key: der, format: 'der', type: 'spki' });
   } catch {
+    // not SPKI: the older PKCS#1 form, whose own failure is the one reported
     return createPublicKey({ key: der, format: 'der', type: 'pkcs1' });
   }
 }

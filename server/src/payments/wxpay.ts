@@ -16,6 +16,7 @@ export function verifyLines(key: KeyObject, lines: readonly string[], signature:
   try {
     return createVerify('RSA-SHA256').update(lines.map((l) => `${l}\n`).join(''), 'utf8').verify(key, signature, 'base64');
   } catch {
+    // a signature that is no base64 RSA signature at all is as false as a wrong one
     return false;
   }
 }
@@ -118,6 +119,7 @@ export function readWxNotice(keys: WxPayKeys, headers: Headers, rawBody: string,
     resource = JSON.parse(decryptResource(keys.apiV3Key, body.resource)) as Resource;
     if (typeof resource !== 'object' || resource === null) return { kind: 'refused', reason: 'malformed' };
   } catch {
+    // a body that is no JSON, or a resource that does not decrypt: refused, and recorded as such
     return { kind: 'refused', reason: 'malformed' };
   }
   if (text(resource.mchid) !== keys.mchId) return { kind: 'refused', reason: 'foreign' };

@@ -38,6 +38,7 @@ function tileCache(limit: number) {
     }
     const made = render();
     tiles.set(key, made);
+    // a failed picture is not kept; the callers still get the failure from `made` itself
     made.catch(() => tiles.delete(key));
     while (tiles.size > limit) tiles.delete(tiles.keys().next().value!);
     return made;

@@ -69,6 +69,7 @@ const photoAddress = z
         if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
         path = url.pathname + url.search + url.hash;
       } catch {
+        // not an address: refused like any other we do not serve
         return false;
       }
     }

@@ -65,6 +65,7 @@ export function useHomeLocation(options: HomeLocationOptions) {
     try {
       reply = await positionService.use().getLocation({ type: 'wgs84', geocode: false });
     } catch {
+      // no position (refused or unavailable): the caller loads nothing, as said above
       return false;
     }
     if (reply.latitude !== undefined && reply.longitude !== undefined) {

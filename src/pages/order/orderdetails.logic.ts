@@ -95,6 +95,7 @@ export function createOrderDetails() {
     timer = setInterval(() => {
       direct({ url: directPaths.queryUseStatus, method: 'GET', headers: 'bearerForm', data: { businessOrderNum: onum } })
         .then((reply) => onStatus(mine, reply.body))
+        // a poll that gets no reply is simply asked again at the next tick
         .catch(() => undefined);
     }, POLL_EVERY);
   }

@@ -97,6 +97,7 @@ export function createCheckout() {
         const money = (reply.data as { money?: unknown } | undefined)?.money;
         if (money !== undefined) state.shoperBlance = money;
       })
+      // the client showed why; the shop balance reads 0 and the other methods still work
       .catch(() => undefined);
     api
       .getCouponlistEnableDetail({
@@ -115,6 +116,7 @@ export function createCheckout() {
           state.memberCouponId = packet.id;
         }
       })
+      // the client showed why (a 401 is handled above); no coupon is offered and the order can go without
       .catch(() => undefined);
   }
 
