@@ -162,7 +162,7 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
   await page.goto(`${base()}/pages/order/myorder`);
   await expectAccessible(page);
   await onPage(page, 'pages/order/myorder').locator('.order', { hasText: shop.name }).click();
-  await expect(details(page).locator('.details-name')).toHaveText(shop.name);
+  await expect(details(page).locator('.shop-info-name')).toHaveText(shop.name);
   await details(page).getByRole('button', { name: /商家信息/ }).click();
   await onPage(page, 'pages/shop/shopDetails').locator('.shop-service', { hasText: service.name }).first().click();
   await expect(checkout(page).locator('.submit-name')).toHaveText(shop.name);
