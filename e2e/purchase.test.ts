@@ -2,6 +2,7 @@ import { expectAccessible } from './support/axe.ts';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { directPaths, operations } from '../contract/operations.ts';
 import { alreadyAgreed } from './support/consent.ts';
+import { freshMobile, signIn } from './support/session.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
 const DEMO = { mobile: '13800138000', password: 'velmora123' };
@@ -25,32 +26,6 @@ const details = (page: Page) => onPage(page, 'pages/order/orderdetails');
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** Signs in through the API and leaves the session where a login would; answers the token. */
-async function signIn(page: Page, request: APIRequestContext, who: { mobile: string; password?: string }): Promise<string> {
-  let reply;
-  if (who.password) {
-    reply = await request.post(`${base()}${directPaths.passwordLogin}`, { data: { mobile: who.mobile, password: who.password } });
-  } else {
-    expect((await request.get(`${base()}${directPaths.smsCode}`, { params: { mobile: who.mobile, type: 1 } })).status()).toBe(200);
-    const { code } = (await (await request.get(`${base()}/dev/sms/last`, { params: { mobile: who.mobile } })).json()) as { code: string };
-    reply = await request.post(`${base()}${directPaths.codeLogin}`, { data: { mobile: who.mobile, code } });
-  }
-  const { access_token: token, refresh_token: refresh, expires_in: expires } = (await reply.json()) as Record<string, string>;
-  expect(token).toBeTruthy();
-  // the session as a login leaves it, so that the launch does not renew it
-  await page.addInitScript(
-    ({ token, refresh, expires, now }) => {
-      if (localStorage.getItem('sessionStore') !== null) return;
-      localStorage.setItem('sessionStore', JSON.stringify({ token, vuex_user: '', selectCityData: '', selectCityId: '' }));
-      localStorage.setItem('refreshToken', JSON.stringify(refresh));
-      localStorage.setItem('depositData', JSON.stringify(now));
-      localStorage.setItem('refreshInterval', JSON.stringify(expires));
-    },
-    { token, refresh, expires, now: Date.now() },
-  );
-  return token;
-}
-
-const freshMobile = () => `135${String(Date.now()).slice(-8)}`;
 
 async function shopDetail(request: APIRequestContext, fid: number): Promise<Shop> {
   const reply = await request.get(`${base()}${operations.getShopDetailData.path}`, { params: { fid } });

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
+import { freshMobile, signIn } from './support/session.ts';
 import { expectAccessible } from './support/axe.ts';
 
 /** The shop search, shop details, favourites and the shop's red packet, against the demo server. */
@@ -19,27 +20,6 @@ interface Area {
   name: string;
   businessServerNum: number;
   streetList: Area[];
-}
-
-/** A user of its own for each test, signed in through the sandbox SMS code. */
-async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  const mobile = `137${String(Date.now()).slice(-8)}`;
-  expect((await request.get(`${base()}/api-uaa/validata/smsCode`, { params: { mobile, type: 1 } })).status()).toBe(200);
-  const { code } = (await (await request.get(`${base()}/dev/sms/last`, { params: { mobile } })).json()) as { code: string };
-  const login = await request.post(`${base()}/api-uaa/oauth/user/code/token`, { data: { mobile, code } });
-  const { access_token: token, refresh_token: refresh, expires_in: expires } = (await login.json()) as Record<string, string | number>;
-  expect(token).toBeTruthy();
-  // the session as a login leaves it; kept across the reloads of the test
-  await page.addInitScript(
-    ({ token, refresh, expires, now }) => {
-      if (localStorage.getItem('sessionStore') !== null) return;
-      localStorage.setItem('sessionStore', JSON.stringify({ token, vuex_user: '', selectCityData: '', selectCityId: '' }));
-      localStorage.setItem('refreshToken', JSON.stringify(refresh));
-      localStorage.setItem('depositData', JSON.stringify(now));
-      localStorage.setItem('refreshInterval', JSON.stringify(expires));
-    },
-    { token, refresh, expires, now: Date.now() },
-  );
 }
 
 const onPage = (page: Page, route: string) => page.locator(`.velmora-page[data-route="${route}"]:visible`);
@@ -64,7 +44,7 @@ test.beforeEach(({ page }) => alreadyAgreed(page));
 test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 test('search by keyword in price order, filter by district then street, favourite a shop and unfavourite it', async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, { mobile: freshMobile('137') });
   await page.goto(`${base()}/`);
   await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('成都市');
   const washes = shopRequest(page, (u) => u.searchParams.get('type') === '1');
@@ -136,7 +116,7 @@ test('search by keyword in price order, filter by district then street, favourit
 });
 
 test('a typed shop code opens its red packet: won once, refused the second time the same day', async ({ page, request }) => {
-  await signIn(page, request);
+  await signIn(page, request, { mobile: freshMobile('137') });
   const shop = (await shopList(request, {})).find((r) => r.type === 0)!;
   const code = JSON.stringify({ type: 2, id: shop.id });
 
