@@ -2,13 +2,11 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { Refused } from '../http/envelope.ts';
+import { createLockout, userLockout } from './lockout.ts';
 import type { SmsCodes } from './smsCodes.ts';
 import type { IssuedTokens, TokenService } from './tokens.ts';
 
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const LOCK_MS = 15 * 60_000;
-/** wrong passwords within the window that lock the number */
-export const MAX_FAILURES = 10;
+export { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from './lockout.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -87,6 +85,7 @@ export interface PasswordLogin {
 }
 
 export function createAccounts({ db, codes, tokens, now = Date.now, verify = verifyPassword }: AccountDeps) {
+  const lockout = createLockout(userLockout, now);
   /** The inviter a new account may record: an existing user other than the new one. */
   async function inviterFor(trx: Db, parentId: string | undefined, newUserId: number): Promise<number | null> {
     if (!parentId || !/^\d{1,15}$/.test(parentId)) return null;
@@ -123,51 +122,6 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
     return outcome.tokens;
   }
 
-  /**
-   * Counts a password try before its hash is computed, so that parallel guesses cannot outrun the
-   * count: within the window at most MAX_FAILURES tries are ever evaluated. False when the
-   * number is locked or its tries are used up.
-   */
-  async function admitTry(trx: Db, mobile: string): Promise<boolean> {
-    const t = now();
-    const lock = await trx.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
-    if (lock && lock.locked_until > t) return false;
-    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
-    const { n } = await trx
-      .selectFrom('password_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_FAILURES) return false;
-    await trx.insertInto('password_failures').values({ mobile, at: t }).execute();
-    return true;
-  }
-
-  /** After a wrong password: locks the number once its tries within the window are used up. True when it is locked. */
-  async function lockIfUsedUp(trx: Db, mobile: string): Promise<boolean> {
-    const t = now();
-    const lock = await trx.selectFrom('password_locks').select('locked_until').where('mobile', '=', mobile).executeTakeFirst();
-    if (lock && lock.locked_until > t) return true;
-    const { n } = await trx
-      .selectFrom('password_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('at', '>', t - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(n) < MAX_FAILURES) return false;
-    await trx
-      .insertInto('password_locks')
-      .values({ mobile, locked_until: t + LOCK_MS })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: t + LOCK_MS }))
-      .execute();
-    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
-    return true;
-  }
-
-  async function clearFailures(trx: Db, mobile: string): Promise<void> {
-    await trx.deleteFrom('password_failures').where('mobile', '=', mobile).execute();
-    await trx.deleteFrom('password_locks').where('mobile', '=', mobile).execute();
-  }
 
   /**
    * Signs in by password. A wrong password, an unknown number and an account without a
@@ -175,17 +129,17 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
    */
   async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
     const lock = { lock: [`password:${mobile}`] };
-    if (!(await writeTransaction(db, (trx) => admitTry(trx, mobile), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, mobile), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
     const good = await verify(password, user?.password_hash ?? '');
     if (!good || !user) {
-      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, mobile), lock);
+      const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, mobile), lock);
       throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
     return writeTransaction(
       db,
       async (trx) => {
-        await clearFailures(trx, mobile);
+        await lockout.clear(trx, mobile);
         if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
         return tokens.issue(user.id, trx);
       },
@@ -212,7 +166,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ password_hash: hash }))
         .returning('id')
         .executeTakeFirstOrThrow();
-      await clearFailures(trx, input.mobile);
+      await lockout.clear(trx, input.mobile);
       await tokens.revokeAll(row.id, trx);
       return checked;
     }, { lock: [`sms:${input.mobile}`, `password:${input.mobile}`] });
@@ -229,7 +183,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
     await writeTransaction(db, async (trx) => {
       const row = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
       if (!row) throw new Refused('账号不存在');
-      await clearFailures(trx, row.mobile);
+      await lockout.clear(trx, row.mobile);
       await tokens.revokeAll(userId, trx);
     });
   }

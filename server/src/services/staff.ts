@@ -3,7 +3,8 @@ import type { StaffLoginReply, StaffMe } from '../../../contract/merchant.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { Refused } from '../http/envelope.ts';
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, verifyPassword } from './accounts.ts';
+import { verifyPassword } from './accounts.ts';
+import { createLockout, staffLockout } from './lockout.ts';
 import { hashToken } from './tokens.ts';
 
 /** A staff session lasts a working day or two, then the page asks for the password again. */
@@ -29,46 +30,8 @@ export interface StaffDeps {
 }
 
 export function createStaff({ db, now = Date.now, verify = verifyPassword }: StaffDeps) {
-  /**
-   * Counts a try before its hash is computed, as the users' password sign-in does: parallel
-   * guesses cannot outrun the count. False when the username is locked or its tries are used up.
-   */
-  async function admitTry(trx: Db, username: string): Promise<boolean> {
-    const t = now();
-    const lock = await trx.selectFrom('staff_login_locks').select('locked_until').where('username', '=', username).executeTakeFirst();
-    if (lock && lock.locked_until > t) return false;
-    await trx.deleteFrom('staff_login_failures').where('username', '=', username).where('at', '<=', t - FAILURE_WINDOW_MS).execute();
-    const { n } = await trx
-      .selectFrom('staff_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('username', '=', username)
-      .executeTakeFirstOrThrow();
-    if (Number(n) >= MAX_FAILURES) return false;
-    await trx.insertInto('staff_login_failures').values({ username, at: t }).execute();
-    return true;
-  }
-
-  /** After a wrong password: true when the username is now locked out. */
-  async function lockIfUsedUp(trx: Db, username: string): Promise<boolean> {
-    const t = now();
-    const lock = await trx.selectFrom('staff_login_locks').select('locked_until').where('username', '=', username).executeTakeFirst();
-    if (lock && lock.locked_until > t) return true;
-    const { n } = await trx
-      .selectFrom('staff_login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('username', '=', username)
-      .where('at', '>', t - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    if (Number(n) < MAX_FAILURES) return false;
-    await trx
-      .insertInto('staff_login_locks')
-      .values({ username, locked_until: t + LOCK_MS })
-      .onConflict((oc) => oc.column('username').doUpdateSet({ locked_until: t + LOCK_MS }))
-      .execute();
-    await trx.deleteFrom('staff_login_failures').where('username', '=', username).execute();
-    return true;
-  }
-
+  // counted before the hash, like the users' sign-in: parallel guesses cannot outrun the count
+  const lockout = createLockout(staffLockout, now);
   async function whoIs(trx: Db, staffId: number): Promise<StaffMe> {
     const row = await trx
       .selectFrom('shop_staff')
@@ -86,11 +49,11 @@ export function createStaff({ db, now = Date.now, verify = verifyPassword }: Sta
   async function login(typed: string, password: string): Promise<StaffLoginReply> {
     const username = normalUsername(typed);
     const lock = { lock: [`staff-password:${username}`] };
-    if (!(await writeTransaction(db, (trx) => admitTry(trx, username), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, username), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
     const staff = await db.selectFrom('shop_staff').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
     const good = await verify(password, staff?.password_hash ?? '');
     if (!good || !staff) {
-      const locked = await writeTransaction(db, (trx) => lockIfUsedUp(trx, username), lock);
+      const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, username), lock);
       throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
     const token = randomBytes(32).toString('base64url');
@@ -98,8 +61,7 @@ export function createStaff({ db, now = Date.now, verify = verifyPassword }: Sta
       db,
       async (trx) => {
         const t = now();
-        await trx.deleteFrom('staff_login_failures').where('username', '=', username).execute();
-        await trx.deleteFrom('staff_login_locks').where('username', '=', username).execute();
+        await lockout.clear(trx, username);
         // ended sessions are of no use to anyone: they go when their staff member signs in again
         await trx
           .deleteFrom('staff_sessions')
