@@ -16,6 +16,11 @@ import { RefundRefused } from './orders.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
 const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 250 : 500);
+/**
+ * The same sequences every run, so that the check below that every outcome was met cannot fail
+ * by chance; VELMORA_MODEL_SEED explores others (fast-check prints the seed of a failure).
+ */
+const SEED = Number(process.env.VELMORA_MODEL_SEED) || 20261223;
 const USERS = 3;
 const SHOPS = [
   { name: '模型甲店', priceFen: 25_50 },
@@ -391,7 +396,7 @@ describe(`the order model on ${testDialect}`, () => {
   it('keeps every fen where the model says, and the ledger balanced, after every step', { timeout: Math.max(120_000, RUNS * 200) }, async () => {
     await fc.assert(
       fc.asyncProperty(scenario, (s) => runScenario(s)),
-      { numRuns: RUNS },
+      { numRuns: RUNS, seed: SEED },
     );
     expect(await ledgerProblems(app.database.query)).toEqual([]);
     expect([...reached].sort()).toEqual(
