@@ -119,7 +119,15 @@ export default defineConfig({
     // the server reads which chunks each page needs, to name them in the page's Link header
     manifest: true,
     // the app, and the shop staff's page that redeems its use codes
-    rolldownOptions: { input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') } },
+    rolldownOptions: {
+      input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') },
+      preserveEntrySignatures: false,
+      // Small shared modules are copied into the chunks that use them instead of being chunks of
+      // their own: a slow phone pays a round trip per file on its few connections, and the first
+      // screens loaded about twenty files of under 2 KB. The bundler then runs modules in source
+      // order whatever chunk they land in.
+      output: { codeSplitting: { inlineChunks: { maxSize: 12000 } } },
+    },
   },
   test: {
     projects: [
