@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { preloadWhenIdle } from './idlePreload';
-import { windowDefaults, type RouteRecord } from './routes';
+import { firstScreenSettled, preloadPackage, preloadWhenIdle, SETTLE_MS } from './idlePreload';
+import { routes, windowDefaults, type RouteRecord } from './routes';
 
 const route = (path: string, component: RouteRecord['component']): RouteRecord => ({
   path,
@@ -27,5 +27,41 @@ describe('preloading when idle', () => {
     expect(idle).toHaveLength(0);
     // a failed fetch is no error of the home page
     await Promise.resolve();
+  });
+});
+
+describe('waiting for the first screen', () => {
+  function fakeWindow(readyState: DocumentReadyState) {
+    const target = new EventTarget();
+    return Object.assign(target, { document: { readyState }, setTimeout: globalThis.setTimeout.bind(globalThis) }) as unknown as Window;
+  }
+
+  it('settles only after the load event and a quiet moment, once for all callers', async () => {
+    vi.useFakeTimers();
+    try {
+      const win = fakeWindow('loading');
+      const done = vi.fn();
+      void firstScreenSettled(win).then(done);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS * 3);
+      expect(done).not.toHaveBeenCalled();
+      win.dispatchEvent(new Event('load'));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toHaveBeenCalledOnce();
+      expect(firstScreenSettled(win)).toBe(firstScreenSettled(win));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a page package is fetched page by page through the same idle periods', () => {
+    const idle: (() => void)[] = [];
+    preloadPackage('pages/login/', (t) => idle.push(t));
+    const count = routes.filter((r) => r.path.startsWith('pages/login/')).length;
+    expect(count).toBeGreaterThan(1);
+    expect(idle).toHaveLength(1);
+    for (let i = 0; i < count; i++) idle.shift()!();
+    expect(idle).toHaveLength(0);
   });
 });

@@ -1,11 +1,35 @@
-import { findRoute, type RouteRecord } from './routes';
+import { findRoute, routes, type RouteRecord } from './routes';
 
 export type Idle = (task: () => void) => void;
 
-/** The browser's idle callback; a browser without it waits a moment. */
+/** How long the page stays quiet after its load event before code of other pages is fetched. */
+export const SETTLE_MS = 1500;
+
+const settled = new WeakMap<Window, Promise<void>>();
+
+/**
+ * Resolves once the document has loaded and a moment has passed: the first screen's replies and
+ * pictures, which the app asks for after the load event, then have the line to themselves.
+ */
+export function firstScreenSettled(win: Window = window): Promise<void> {
+  let once = settled.get(win);
+  if (!once) {
+    once = new Promise<void>((resolve) => {
+      const wait = () => win.setTimeout(resolve, SETTLE_MS);
+      if (win.document.readyState === 'complete') wait();
+      else win.addEventListener('load', wait, { once: true });
+    });
+    settled.set(win, once);
+  }
+  return once;
+}
+
+/** The browser's idle callback once the first screen has settled; a browser without it waits a moment more. */
 const browserIdle: Idle = (task) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
-  else setTimeout(task, 1000);
+  void firstScreenSettled().then(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+    else setTimeout(task, 1000);
+  });
 };
 
 /**
@@ -26,4 +50,12 @@ export function preloadWhenIdle(
     });
   };
   next(0);
+}
+
+/** A page package (every route under `prefix`), fetched as `preloadWhenIdle` fetches pages. */
+export function preloadPackage(prefix: string, idle: Idle = browserIdle): void {
+  preloadWhenIdle(
+    routes.filter((r) => r.path.startsWith(prefix)).map((r) => r.path),
+    idle,
+  );
 }

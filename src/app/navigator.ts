@@ -1,7 +1,8 @@
 import { shallowReactive } from 'vue';
 import type { HistoryPort } from '@/platform/history';
 import { PageInstance } from './page';
-import { entryRoute, findRoute, homeRoute, preloadPackage, preloads, type RouteRecord } from './routes';
+import { preloadPackage } from './idlePreload';
+import { entryRoute, findRoute, homeRoute, preloads, type RouteRecord } from './routes';
 import { parseRoute } from './url';
 
 /** What the navigator keeps in each history entry, so that reloads and the back button work. */
@@ -54,7 +55,8 @@ export function createNavigator(deps: NavigatorDeps) {
     const route = resolve(path);
     if (!route) throw new NavigationError(`no page at ${path}`);
     const inst = new PageInstance(route, `/${url.replace(/^\/+/, '')}`, query);
-    // the page's own code and first screen go first: its package follows once it is ready
+    // the page's own code and first screen go first: its package follows once it is ready and
+    // the first screen has settled
     const ahead = preloads[route.path];
     if (ahead) inst.hooks.ready.push(() => preloadPackage(ahead));
     // the entry page hands over to the home at once: the home's code is fetched beside it

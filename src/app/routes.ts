@@ -115,8 +115,3 @@ export const preloads: Record<string, string> = {
   'pages/index/login': 'pages/login/',
 };
 
-export function preloadPackage(prefix: string): void {
-  for (const route of routes) {
-    if (route.path.startsWith(prefix)) void route.component().catch(() => undefined);
-  }
-}

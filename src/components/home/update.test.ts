@@ -17,16 +17,19 @@ const reply = (data: object) => () =>
 async function checked(platform: 'android' | 'ios' | 'web', data?: object) {
   phone(platform);
   const server = fakeBackend(data ? { [`GET ${VERSION}`]: reply(data) } : {});
-  const update = useUpdatePrompt();
+  const asked: string[] = [];
+  const update = useUpdatePrompt({ asking: () => asked.push(platform) });
   update.check();
   await settle();
-  return { server, update };
+  return { server, update, asked };
 }
 
 describe('version check on the home tab', () => {
   it('offers the Android file on the backend, with 忽略', async () => {
-    const { server, update } = await checked('android', {});
+    const { server, update, asked } = await checked('android', {});
     expect(server.to(VERSION)[0].query).toEqual({ client: 'android', clientVersion: '1.3.2' });
+    // the prompt's code was asked for beside the check
+    expect(asked).toEqual(['android']);
     expect(update.state).toEqual({
       isShowUpdate: true,
       updateInfo: '版本号：1.4.0',
@@ -52,8 +55,9 @@ describe('version check on the home tab', () => {
   });
 
   it('asks nothing on a platform without a store version', async () => {
-    const { server } = await checked('web');
+    const { server, asked } = await checked('web');
     expect(server.to(VERSION)).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('hides the prompt when it is closed', () => {

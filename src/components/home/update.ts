@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
-import { checkVersion } from '@/components/update/versionCheck';
+import { checkVersion, hasStoreVersion } from '@/components/update/versionCheck';
 import { systemInfo } from '@/platform/system';
 
-/** The update prompt of the home tab: offered when the backend knows a newer version. */
-export function useUpdatePrompt() {
+/**
+ * The update prompt of the home tab: offered when the backend knows a newer version. `asking`
+ * runs as a check is sent, so the prompt's code can come beside the reply instead of after it.
+ */
+export function useUpdatePrompt({ asking }: { asking?: () => void } = {}) {
   const state = reactive({
     isShowUpdate: false,
     showForcedUpdates: false,
@@ -12,7 +15,9 @@ export function useUpdatePrompt() {
   });
 
   function check(): void {
-    checkVersion(systemInfo().platform)
+    const platform = systemInfo().platform;
+    if (hasStoreVersion(platform)) asking?.();
+    checkVersion(platform)
       .then(
         (found) => {
           if (!found?.newer) return;

@@ -15,12 +15,15 @@ export interface UpdatePrompt {
 
 export type VersionCheck = { newer: true; prompt: UpdatePrompt } | { newer: false };
 
+/** Whether the platform has a store version to compare with: others send no check. */
+export const hasStoreVersion = (platform: PlatformName): platform is 'android' | 'ios' => platform === 'android' || platform === 'ios';
+
 /**
  * Asks the backend for the newest version of this platform. Resolves undefined on platforms
  * that have no store version (no request is sent); rejects when the call fails.
  */
 export async function checkVersion(platform: PlatformName): Promise<VersionCheck | undefined> {
-  if (platform !== 'android' && platform !== 'ios') return undefined;
+  if (!hasStoreVersion(platform)) return undefined;
   const reply = await api.getVersionInfo({ client: platform, clientVersion: version });
   const data = reply.data;
   if (!data || !(Number(data.compareVersion) < 0)) return { newer: false };
