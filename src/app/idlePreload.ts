@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import { findRoute, routes, type RouteRecord } from './routes';
 
 export type Idle = (task: () => void) => void;
@@ -22,6 +23,16 @@ export function firstScreenSettled(win: Window = window): Promise<void> {
     settled.set(win, once);
   }
   return once;
+}
+
+/**
+ * Turns true once the first screen has settled: what the first screen does not show (the other
+ * slides of a carousel) waits for it.
+ */
+export function useFirstScreenSettled(win: Window = window): Ref<boolean> {
+  const settledNow = ref(false);
+  void firstScreenSettled(win).then(() => (settledNow.value = true));
+  return settledNow;
 }
 
 /** The browser's idle callback once the first screen has settled; a browser without it waits a moment more. */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { SETTLE_MS } from '@/app/idlePreload';
 import HomeBanner from './HomeBanner.vue';
 
 vi.mock('vant/es/swipe/style', () => ({}));
@@ -15,15 +16,23 @@ const banner = () =>
   });
 
 describe('home banner', () => {
-  it('asks for the first banner first, at the banner\'s sizes', () => {
-    const imgs = banner().findAll('picture img');
+  it('asks for the first banner first, at the banner\'s sizes, and the others once the first screen has settled', async () => {
+    vi.useFakeTimers();
+    const wrapper = banner();
+    const imgs = wrapper.findAll('picture img');
     expect(imgs.map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low']);
+    expect(imgs[1].attributes('src')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    vi.useRealTimers();
+    await flushPromises();
+    expect(wrapper.findAll('picture img')[1].attributes('src')).toBe(stored(2));
     expect(imgs[0].attributes()).toMatchObject({ src: stored(1), width: '351', height: '150', alt: '活动1' });
     expect(imgs[0].attributes('srcset')).toBe(['351', '702', '1053'].map((w) => `/files/pictures/${'1'.repeat(32)}-${w}.png ${w}w`).join(', '));
   });
 
   it('shows the placeholder, without the sizes that failed, in place of a picture that fails to load', async () => {
     const wrapper = banner();
+    await flushPromises();
     await wrapper.findAll('img')[1].trigger('error');
     const pictures = wrapper.findAll('picture');
     expect(pictures[1].find('source').exists()).toBe(false);

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { bringNear, installFakeIntersectionObserver, watchedCount } from '@/shared/testing/nearScreen';
 import type { ShopListRow } from '@contract/home';
+import { nextTick } from 'vue';
 import ShopCard from './ShopCard.vue';
 
 const row = (fields: Partial<ShopListRow>): ShopListRow =>
   ({ id: 7, fname: '途安汽车服务中心（书院西街店）', ico: '/files/shop.png', star: 4, distance: 1234, price: 28, originalPrice: 38, ...fields }) as ShopListRow;
 
 const card = (fields: Partial<ShopListRow> = {}) => mount(ShopCard, { props: { shop: row(fields) } });
+
+beforeAll(installFakeIntersectionObserver);
 
 describe('shop card', () => {
   it.each([
@@ -37,9 +41,15 @@ describe('shop card', () => {
     expect(wrapper.emitted('pictureError')?.[0]?.[0]).toMatchObject({ id: 88 });
   });
 
-  it('offers a stored picture as WebP at the card\'s sizes, in its own format to a browser without WebP, lazily unless on the first screen', () => {
+  it('offers a stored picture as WebP at the card\'s sizes, in its own format to a browser without WebP, lazily unless on the first screen', async () => {
     const ico = '/files/pictures/0123456789abcdef0123456789abcdef.png';
     const wrapper = card({ ico });
+    // below the first screen nothing is asked for until the card comes near
+    expect(wrapper.find('picture source').exists()).toBe(false);
+    expect(wrapper.find('picture img').attributes('src')).toBeUndefined();
+    expect(wrapper.find('picture img').attributes('srcset')).toBeUndefined();
+    bringNear(wrapper.find('.shop-card-picture').element);
+    await nextTick();
     const source = wrapper.find('picture source');
     expect(source.attributes('type')).toBe('image/webp');
     expect(source.attributes('srcset')).toContain('0123456789abcdef0123456789abcdef-342.webp 342w');
@@ -47,9 +57,20 @@ describe('shop card', () => {
     expect(img.attributes()).toMatchObject({ src: ico, width: '171', height: '171', loading: 'lazy' });
     expect(img.attributes('srcset')).toContain('0123456789abcdef0123456789abcdef-342.png 342w');
     expect(img.attributes('sizes')).toBe(source.attributes('sizes'));
-    expect(mount(ShopCard, { props: { shop: row({ ico }), eager: true } }).find('img').attributes('loading')).toBe('eager');
+    const before = watchedCount();
+    const eager = mount(ShopCard, { props: { shop: row({ ico }), eager: true } });
+    expect(eager.find('img').attributes()).toMatchObject({ src: ico, loading: 'eager' });
+    expect(eager.find('source').exists()).toBe(true);
+    expect(watchedCount()).toBe(before);
     // a picture of the app has no sizes: the plain address
-    expect(card().find('source').exists()).toBe(false);
-    expect(card().find('img').attributes('srcset')).toBeUndefined();
+    const own = mount(ShopCard, { props: { shop: row({}), eager: true } });
+    expect(own.find('source').exists()).toBe(false);
+    expect(own.find('img').attributes('srcset')).toBeUndefined();
+    // a card that leaves stops being watched
+    wrapper.unmount();
+    const lazy = card({ ico });
+    expect(watchedCount()).toBe(before + 1);
+    lazy.unmount();
+    expect(watchedCount()).toBe(before);
   });
 });
