@@ -1,15 +1,28 @@
 /**
- * Small pictures of the home's first screen, carried in the code as data: addresses. On a slow
- * phone each picture of its own costs a round trip before the first screen is complete, and
- * these weigh a few hundred bytes each.
+ * Small pictures of the first screens, carried in the code as data: addresses. On a slow phone
+ * each picture of its own costs a round trip before the first screen is complete, and these
+ * weigh a few hundred bytes each. Each area has its own table, so that a chunk carries only its
+ * own pictures: `import.meta.glob` needs its patterns written out where it is called.
  */
-const inlined = import.meta.glob<string>(['/src/static/img/home/icon-{position,search,scan}.png', '/src/static/img/home/tile-*.webp'], {
+export type InlineTable = Record<string, string>;
+
+/** The data: address of a picture under /static that `table` carries, else its own address. */
+export function inlineFrom(table: InlineTable, path: string): string {
+  return table[`/src${path}`] ?? path;
+}
+
+/** The WebP twin of a PNG under /static: from `table` where it carries it, else its address. */
+export function inlineWebpFrom(table: InlineTable, path: string): string {
+  return inlineFrom(table, path.replace(/\.png$/, '.webp'));
+}
+
+const home = import.meta.glob<string>(['/src/static/img/home/icon-{position,search,scan}.png', '/src/static/img/home/tile-*.webp'], {
   eager: true,
   query: '?inline',
   import: 'default',
 });
 
-/** The data: address of a picture under /static that the code carries, else its own address. */
+/** The home tab's own small pictures. */
 export function inlinePicture(path: string): string {
-  return inlined[`/src${path}`] ?? path;
+  return inlineFrom(home, path);
 }
