@@ -18,8 +18,11 @@ navigator.boot();
 // a reload or a deep link starts on a page other than the entry: that page ends the splash screen
 const first = navigator.top();
 if (first && first.route.path !== entryRoute) first.hooks.ready.push(closeSplash);
-app.mount('#app');
-installDialogFocus();
+// the first render gets a task of its own: on a slow phone the scripts' evaluation alone fills one
+setTimeout(() => {
+  app.mount('#app');
+  installDialogFocus();
+});
 addEventListener('pagehide', (e) => {
   if (!e.persisted) onDestroy();
 });
