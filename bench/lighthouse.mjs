@@ -3,7 +3,12 @@
 // accessibility at least 95, best practices 100, LCP at most 1.8 s, TBT at most 100 ms,
 // CLS at most 0.02.
 //
-//   node bench/lighthouse.mjs [--runs 3] [--out DIR]
+//   node bench/lighthouse.mjs [--runs 3] [--http1] [--out DIR]
+//
+// The server speaks HTTPS with HTTP/2, as phones reach it in production (from the server itself
+// with VELMORA_TLS_CERT/KEY, or from a proxy in front), under a throw-away certificate made with
+// openssl that this Chromium is told to accept. --http1 measures plain HTTP/1.1 instead, where a
+// phone opens six connections and each file waits its turn on one of them.
 //
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
 //
@@ -33,8 +38,9 @@
 //
 // On the home of the demo the update prompt is the largest picture of the first screen: it
 // comes after the version check, its chunk and its sheet.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { get } from 'node:https';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,7 +49,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' }, http1: { type: 'boolean', default: false } } });
 const runs = Number(args.runs);
 const outDir = args.out ? resolve(args.out) : undefined;
 if (outDir) mkdirSync(outDir, { recursive: true });
@@ -53,6 +59,16 @@ const here = { lat: 30.65085, lng: 104.084243 };
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
 const webDir = join(work, 'web');
+
+/** A certificate for 127.0.0.1 signed by itself, unless the run is over plain HTTP/1.1. */
+const tls = args.http1 ? undefined : { certFile: join(work, 'cert.pem'), keyFile: join(work, 'key.pem') };
+if (tls) {
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', tls.keyFile, '-out', tls.certFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    { stdio: 'ignore' },
+  );
+}
 
 /** Starts the real server on a free loopback port and resolves with its address. */
 function startServer() {
@@ -68,6 +84,7 @@ function startServer() {
       VELMORA_DEMO: '1',
       VELMORA_WORKERS: '1',
       VELMORA_RATE_GLOBAL: '100000',
+      ...(tls ? { VELMORA_TLS_CERT: tls.certFile, VELMORA_TLS_KEY: tls.keyFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -76,7 +93,7 @@ function startServer() {
     server.once('exit', (code) => reject(new Error(`the server ended (${code}) before it listened:\n${out.slice(-2000)}`)));
     server.stdout.on('data', (chunk) => {
       out += chunk.toString();
-      const match = /Velmora is running: open (http:\/\/[\d.]+:\d+)/.exec(out);
+      const match = /Velmora is running: open (https?:\/\/[\d.]+:\d+)/.exec(out);
       if (!match) return;
       server.stdout.removeAllListeners('data');
       server.stdout.resume();
@@ -92,6 +109,8 @@ const chromeFlags = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // the throw-away certificate of the run
+  ...(tls ? ['--ignore-certificate-errors'] : []),
   // root cannot use the sandbox, and has no display here
   ...(process.getuid?.() === 0 ? ['--headless=new', '--no-sandbox'] : []),
 ];
@@ -155,6 +174,19 @@ async function measureAgain(origin, path, name) {
   }
 }
 
+/** A GET of JSON that accepts the run's own certificate. */
+function getJson(url) {
+  if (!tls) return fetch(url).then((response) => response.json());
+  return new Promise((resolve, reject) => {
+    get(url, { ca: readFileSync(tls.certFile) }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => resolve(JSON.parse(body)));
+    }).on('error', reject);
+  });
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -170,9 +202,7 @@ process.once('exit', stop);
 let failed = false;
 try {
   const origin = await url;
-  const shops = await (
-    await fetch(`${origin}/api-store/notAuth/store/list?lat=${here.lat}&lng=${here.lng}&pageNum=1&pageSize=1&type=&query=&cityId=`)
-  ).json();
+  const shops = await getJson(`${origin}/api-store/notAuth/store/list?lat=${here.lat}&lng=${here.lng}&pageNum=1&pageSize=1&type=&query=&cityId=`);
   const fid = shops.data.records[0].id;
   const routes = [
     '/',
@@ -193,7 +223,7 @@ try {
   }
 
   const goal = { perf: 95, a11y: 95, best: 100, lcp: 1800, tbt: 100, cls: 0.02 };
-  console.log(`\nLighthouse mobile, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
+  console.log(`\nLighthouse mobile over ${tls ? 'HTTPS with HTTP/2' : 'plain HTTP/1.1'}, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
   console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS`);
   for (const r of rows) {
     console.log(

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import { settingsProblem, type ServerConfig } from './config.ts';
@@ -115,9 +116,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 /** The origin the server listens on, for the providers' notices when no public address is set. */
 function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
   const address = app.server.address();
-  if (typeof address !== 'object' || address === null) return `http://127.0.0.1:${config.port}`;
+  const scheme = config.tls ? 'https' : 'http';
+  if (typeof address !== 'object' || address === null) return `${scheme}://127.0.0.1:${config.port}`;
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs, payments }: BuildOptions): Promise<FastifyInstance> {
@@ -146,7 +148,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.decorate('newsFeed', createNewsFeed(db));
   app.decorate('pictures', pictureStoreOf(config));
   const payKeys = createKeyStore(config.payments, db, now);
-  const sandboxPay = config.payments.sandbox ? createSandboxPayProvider({ db, keys: payKeys, log: app.log, now, retryDelaysMs: sandboxRetryMs }) : undefined;
+  const sandboxPay = config.payments.sandbox ? createSandboxPayProvider({ db, keys: payKeys, log: app.log, now, retryDelaysMs: sandboxRetryMs, trust: config.tls ? readFileSync(config.tls.certFile) : undefined }) : undefined;
   app.decorate('sandboxPay', sandboxPay);
   app.decorate(
     'payments',

@@ -63,6 +63,17 @@ export interface ServerConfig {
   uploadLimit: number;
   /** online payment providers */
   payments: PaymentSettings;
+  /**
+   * PEM files of the server's certificate (with its chain) and private key. Set, the server
+   * speaks HTTPS, with HTTP/2 for the browsers that offer it; unset, plain HTTP (behind a proxy
+   * that handles TLS, or on a development machine).
+   */
+  tls: TlsFiles | undefined;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 /** Our Alipay application: its id, our RSA2 private key and Alipay's public key (PEM or bare base64). */
@@ -234,6 +245,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: countOr(env.VELMORA_BODY_LIMIT, 64 * 1024),
     uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
     payments: readPayments(env, env.VELMORA_DEMO === '1'),
+    tls: env.VELMORA_TLS_CERT || env.VELMORA_TLS_KEY ? { certFile: env.VELMORA_TLS_CERT ?? '', keyFile: env.VELMORA_TLS_KEY ?? '' } : undefined,
   };
 }
 
@@ -244,6 +256,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 export function settingsProblem(config: ServerConfig): string | undefined {
   if (!config.demo && !config.smsKey) {
     return 'VELMORA_SMS_KEY is not set: every server instance must hash SMS codes with the same secret (or run the demo with VELMORA_DEMO=1)';
+  }
+  if (config.tls && (!config.tls.certFile || !config.tls.keyFile)) {
+    return 'VELMORA_TLS_CERT and VELMORA_TLS_KEY go together: the certificate file and its private key file';
   }
   return paymentsProblem(config.payments, config.publicUrl);
 }

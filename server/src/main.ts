@@ -14,7 +14,7 @@ function cannotStart(error: unknown): never {
   process.exit(1);
 }
 
-const shown = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
+const shown = `${config.tls ? 'https' : 'http'}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
 const running = (port: number) => console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
 
 if (config.workers > 1 && cluster.isPrimary) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config.ts';
@@ -8,6 +9,7 @@ import { clientErrorHandler, frameworkErrors } from './errors.ts';
  * may take to arrive, how big a body may be, and the envelope for refusals before routing.
  */
 export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> {
+  if (config.tls) return secureOptions(config, config.tls);
   return {
     trustProxy: config.trustProxy,
     bodyLimit: config.bodyLimit,
@@ -22,6 +24,28 @@ export function serverOptions(config: ServerConfig): FastifyHttpOptions<Server> 
     frameworkErrors,
     clientErrorHandler,
   };
+}
+
+/**
+ * HTTPS with HTTP/2, and HTTP/1.1 for a client that does not offer HTTP/2: a slow phone then
+ * fetches a page's many files side by side on one connection instead of a few at a time. A
+ * certificate or key that cannot be read stops the start with the file's error.
+ */
+function secureOptions(config: ServerConfig, tls: NonNullable<ServerConfig['tls']>): FastifyHttpOptions<Server> {
+  const options = {
+    trustProxy: config.trustProxy,
+    bodyLimit: config.bodyLimit,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // an HTTP/2 connection that carries no stream for this long is closed
+    http2SessionTimeout: config.requestTimeoutMs,
+    http2: true as const,
+    https: { allowHTTP1: true, cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) },
+    frameworkErrors,
+    clientErrorHandler,
+  };
+  // Fastify's instance type follows the server it runs on; the routes use none of what differs
+  return options as unknown as FastifyHttpOptions<Server>;
 }
 
 /**

@@ -5,6 +5,8 @@
  * process sees them), and reports payments and refunds by notices signed with ITS keys, sent over
  * HTTP to the notify address of the order until our server acknowledges them.
  */
+import { request as httpsRequest } from 'node:https';
+import { rootCertificates } from 'node:tls';
 import { createSign, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -58,6 +60,11 @@ export interface SandboxPayOptions {
   now?: () => number;
   /** the wait before each attempt at a notice */
   retryDelaysMs?: readonly number[];
+  /**
+   * a certificate accepted for HTTPS notice addresses besides the public authorities: the
+   * server's own, when it serves HTTPS with a certificate that no authority signed
+   */
+  trust?: Buffer;
 }
 
 type Trade = SandboxPayTradesTable & { id: number };
@@ -72,7 +79,25 @@ const ATTEMPT_TIMEOUT_MS = 5000;
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('');
 const tradeNoFor = (provider: Provider, now: number) => `${provider === 'alipay' ? '2' : '4'}${chinaTime(now).replace(/\D/g, '').slice(0, 8)}${digits(19)}`;
 
-export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryDelaysMs = DEFAULT_DELAYS }: SandboxPayOptions): SandboxPayProvider {
+/** POSTs a notice and reads the reply; an HTTPS address may also present `trust`. */
+function post(url: string, init: { headers: Record<string, string>; body: string; signal: AbortSignal }, trust: Buffer | undefined): Promise<{ status: number; text: string }> {
+  if (!trust || !url.startsWith('https:')) {
+    return fetch(url, { method: 'POST', ...init }).then(async (response) => ({ status: response.status, text: await response.text() }));
+  }
+  return new Promise((resolve, reject) => {
+    const headers = { ...init.headers, 'content-length': String(Buffer.byteLength(init.body)) };
+    const request = httpsRequest(url, { method: 'POST', headers, ca: [...rootCertificates, trust], signal: init.signal }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryDelaysMs = DEFAULT_DELAYS, trust }: SandboxPayOptions): SandboxPayProvider {
   const stop = new AbortController();
   const pending = new Set<Promise<unknown>>();
   const track = <T>(work: Promise<T>): Promise<T> => {
@@ -251,13 +276,12 @@ export function createSandboxPayProvider({ db, keys, log, now = Date.now, retryD
         await sleep(wait, undefined, { signal: stop.signal });
         // signed afresh each time, as the provider does, so its timestamp stays current
         const notice = await build();
-        const response = await fetch(notice.url, {
-          method: 'POST',
-          headers: notice.headers,
-          body: notice.body,
-          signal: AbortSignal.any([stop.signal, AbortSignal.timeout(ATTEMPT_TIMEOUT_MS)]),
-        });
-        if (notice.accepted(response.status, await response.text())) return true;
+        const response = await post(
+          notice.url,
+          { headers: notice.headers, body: notice.body, signal: AbortSignal.any([stop.signal, AbortSignal.timeout(ATTEMPT_TIMEOUT_MS)]) },
+          trust,
+        );
+        if (notice.accepted(response.status, response.text)) return true;
         log.warn({ provider: trade.provider, tradeNo: trade.trade_no, status: response.status }, 'sandbox payment notice not acknowledged');
       } catch (error) {
         if (stop.signal.aborted) return false;
