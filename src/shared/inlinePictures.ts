@@ -15,14 +15,3 @@ export function inlineFrom(table: InlineTable, path: string): string {
 export function inlineWebpFrom(table: InlineTable, path: string): string {
   return inlineFrom(table, path.replace(/\.png$/, '.webp'));
 }
-
-const home = import.meta.glob<string>(['/src/static/img/home/icon-{position,search,scan}.png', '/src/static/img/home/tile-*.webp'], {
-  eager: true,
-  query: '?inline',
-  import: 'default',
-});
-
-/** The home tab's own small pictures. */
-export function inlinePicture(path: string): string {
-  return inlineFrom(home, path);
-}
