@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../test/build.ts';
+import { listening, overHttp1, overHttp2, selfSigned } from '../test/tls.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -51,6 +52,23 @@ describe("a page's code in its Link header", () => {
     const links = String((await app.inject({ url: '/' })).headers.link).split(', ');
     expect(links[0]).toMatch(/^<\/files\/pictures\/.+\.webp>; rel=preload; as=image/);
     expect(links.slice(-3)).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
+  });
+
+  it('names the style sheets too to a browser on HTTP/2, and only the scripts over HTTP/1.1', async () => {
+    const tls = selfSigned();
+    const origin = await listening(await build({ webDir: webDir(), tls }));
+    const [h2] = await overHttp2(origin, tls.cert, ['/']);
+    const sheet = (file: string) => `</assets/${file}>; rel=preload; as=style`;
+    // the entry's own sheet comes with index.html
+    expect(String(h2.headers.link).split(', ')).toEqual([
+      script('judge-c.js'),
+      script('mainhome-d.js'),
+      script('shared-e.js'),
+      sheet('mainhome-d.css'),
+      sheet('shared-e.css'),
+    ]);
+    const h1 = await overHttp1(origin, tls.cert, '/');
+    expect(String(h1.headers.link).split(', ')).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
   });
 
   it('is not sent by a build without a manifest', async () => {

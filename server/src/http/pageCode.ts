@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 interface ManifestChunk {
   file: string;
   imports?: string[];
+  css?: string[];
 }
 type Manifest = Record<string, ManifestChunk>;
 
@@ -14,13 +15,18 @@ const ENTRY = 'pages/guide/judge';
 /** The entry page hands over to the home at once: a visit of `/` needs the home's code too. */
 const HANDS_OVER: Record<string, string> = { [ENTRY]: 'pages/index/mainhome' };
 
+/** The `Link` values of a page's code, and of its style sheets, which only HTTP/2 is told of. */
+export interface PageLinks {
+  scripts: string[];
+  styles: string[];
+}
+
 /**
  * The `Link` values that name the code of a page besides what index.html loads already: the
- * page's chunk and what it imports statically. Pages are `src/<route>.vue` in the build, one
- * chunk each. Their style sheets are left to the chunk: named here too, they took the few
- * connections of a slow phone from the sheets and script the splash screen waits for.
+ * page's chunk and what it imports statically, and their style sheets. Pages are
+ * `src/<route>.vue` in the build, one chunk each.
  */
-export function pageCodeLinks(manifest: Manifest, route: string): string[] {
+export function pageCodeLinks(manifest: Manifest, route: string): PageLinks {
   const loaded = new Set<string>();
   const visit = (key: string, into: Set<string>) => {
     const chunk = manifest[key];
@@ -32,7 +38,12 @@ export function pageCodeLinks(manifest: Manifest, route: string): string[] {
 
   const needed = new Set<string>();
   for (const page of [route, HANDS_OVER[route]]) if (page) visit(`src/${page}.vue`, needed);
-  return [...needed].filter((key) => !loaded.has(key)).map((key) => `</${manifest[key].file}>; rel=modulepreload`);
+  const chunks = [...needed].filter((key) => !loaded.has(key)).map((key) => manifest[key]);
+  const sheets = new Set(chunks.flatMap((chunk) => chunk.css ?? []));
+  return {
+    scripts: chunks.map((chunk) => `</${chunk.file}>; rel=modulepreload`),
+    styles: [...sheets].map((file) => `</${file}>; rel=preload; as=style`),
+  };
 }
 
 /** The route a GET of the app's page opens, or undefined for any other path. */
@@ -46,12 +57,16 @@ function routeOf(path: string): string | undefined {
  * The app's page, asked for on a deep link, tells the browser about the code of the page it
  * opens in a `Link` header: it comes beside the entry script instead of after it. A build
  * without a manifest sends the page without the hint.
+ *
+ * The page's style sheets are named only to a browser on HTTP/2, where all of them share one
+ * connection. Over HTTP/1.1 a phone has six connections, and the sheets would take them from
+ * the scripts the splash screen waits for; the chunk then asks for its sheets itself.
  */
 export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: string }): void {
   const file = join(webDir, '.vite', 'manifest.json');
   if (!existsSync(file)) return;
   const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest;
-  const known = new Map<string, string>();
+  const known = new Map<string, PageLinks>();
   // a plain callback: every reply passes here, and most leave at the first test
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.method !== 'GET') return done(null, payload);
@@ -59,11 +74,12 @@ export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: stri
     // a path that names no page of the build is answered as it is, and not remembered
     if (!route || !manifest[`src/${route}.vue`]) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return done(null, payload);
-    let links = known.get(route);
-    if (links === undefined) {
-      links = pageCodeLinks(manifest, route).join(', ');
-      known.set(route, links);
+    let page = known.get(route);
+    if (page === undefined) {
+      page = pageCodeLinks(manifest, route);
+      known.set(route, page);
     }
+    const links = (request.raw.httpVersionMajor === 2 ? [...page.scripts, ...page.styles] : page.scripts).join(', ');
     if (links) {
       const before = reply.getHeader('link');
       reply.header('link', before ? `${String(before)}, ${links}` : links);
