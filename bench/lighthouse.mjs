@@ -156,6 +156,8 @@ async function measure(origin, path, name) {
       lcp: metric('largest-contentful-paint'),
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      // Lighthouse's measure of this machine's speed at the time: TBT grows as it drops
+      cpu: lhr.environment.benchmarkIndex,
     };
   } finally {
     await chrome.kill();
@@ -224,12 +226,13 @@ try {
 
   const goal = { perf: 95, a11y: 95, best: 100, lcp: 1800, tbt: 100, cls: 0.02 };
   console.log(`\nLighthouse mobile over ${tls ? 'HTTPS with HTTP/2' : 'plain HTTP/1.1'}, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
-  console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS`);
+  console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS    cpu`);
   for (const r of rows) {
     console.log(
       `${r.path.padEnd(40)} ${String(r.perf).padStart(4)}  ${String(r.a11y).padStart(4)}  ${String(r.best).padStart(4)}  ` +
-        `${r.lcp.toFixed(0).padStart(8)}  ${r.tbt.toFixed(0).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}`,
+        `${r.lcp.toFixed(0).padStart(8)}  ${r.tbt.toFixed(0).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}  ${r.cpu.toFixed(0).padStart(5)}`,
     );
+    if (r.cpu < 1500) console.log(`  (a busy machine: its speed index fell below 1500 during these runs, and TBT reads high)`);
     const met = r.perf >= goal.perf && r.a11y >= goal.a11y && r.best >= goal.best && r.lcp <= goal.lcp && r.tbt <= goal.tbt && r.cls <= goal.cls;
     if (!met) process.exitCode = 1;
   }

@@ -58,7 +58,7 @@ describe("a page's code in its Link header", () => {
     const tls = selfSigned();
     const origin = await listening(await build({ webDir: webDir(), tls }));
     const [h2] = await overHttp2(origin, tls.cert, ['/']);
-    const sheet = (file: string) => `</assets/${file}>; rel=preload; as=style`;
+    const sheet = (file: string) => `</assets/${file}>; rel=preload; as=style; crossorigin`;
     // the entry's own sheet comes with index.html
     expect(String(h2.headers.link).split(', ')).toEqual([
       script('judge-c.js'),

@@ -42,7 +42,9 @@ export function pageCodeLinks(manifest: Manifest, route: string): PageLinks {
   const sheets = new Set(chunks.flatMap((chunk) => chunk.css ?? []));
   return {
     scripts: chunks.map((chunk) => `</${chunk.file}>; rel=modulepreload`),
-    styles: [...sheets].map((file) => `</${file}>; rel=preload; as=style`),
+    // the chunk later asks for its sheets as CORS requests: the preload must be one too, or the
+    // browser fetches each sheet twice
+    styles: [...sheets].map((file) => `</${file}>; rel=preload; as=style; crossorigin`),
   };
 }
 
