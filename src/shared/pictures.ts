@@ -21,3 +21,18 @@ export function pictureSources(address: string, slot: PictureSlot): PictureSourc
   if (!stored) return { src: address, srcset: '', webp: '', sizes: '' };
   return { src: address, srcset: slotSrcset(stored, slot, 'own'), webp: slotSrcset(stored, slot, 'webp'), sizes: slotSizes[slot] };
 }
+
+/**
+ * Starts fetching a WebP picture that a component about to be shown draws from its style sheet:
+ * a CSS background is asked for only once its element is laid out, after the component's code
+ * and sheet. A browser without WebP skips the hint and loads the sheet's own fallback.
+ */
+export function preloadWebp(href: string, doc: Document = document): void {
+  if (doc.head.querySelector(`link[rel="preload"][href="${href}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = 'image/webp';
+  link.href = href;
+  doc.head.appendChild(link);
+}

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend, ok } from '@/shared/testing/backend';
 import { settle } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';
-import { useUpdatePrompt } from './update';
+import { UPDATE_BACKGROUND, useUpdatePrompt } from './update';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 
@@ -28,8 +28,9 @@ describe('version check on the home tab', () => {
   it('offers the Android file on the backend, with 忽略', async () => {
     const { server, update, asked } = await checked('android', {});
     expect(server.to(VERSION)[0].query).toEqual({ client: 'android', clientVersion: '1.3.2' });
-    // the prompt's code was asked for beside the check
+    // the prompt's code was asked for beside the check, and its picture with the reply
     expect(asked).toEqual(['android']);
+    expect(document.head.querySelectorAll(`link[rel="preload"][href="${UPDATE_BACKGROUND}"]`)).toHaveLength(1);
     expect(update.state).toEqual({
       isShowUpdate: true,
       updateInfo: '版本号：1.4.0',
@@ -49,8 +50,11 @@ describe('version check on the home tab', () => {
     ['an installed version newer than the store', { compareVersion: 1 }],
   ])('stays silent for %s', async (_case, data) => {
     ui.clear();
+    document.head.innerHTML = '';
     const { update } = await checked('android', data);
     expect(update.state.isShowUpdate).toBe(false);
+    // no picture is fetched for a prompt that is not shown
+    expect(document.head.querySelector('link[rel="preload"]')).toBeNull();
     expect(ui.toasts()).toEqual([]);
   });
 

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { checkVersion, hasStoreVersion } from '@/components/update/versionCheck';
 import { systemInfo } from '@/platform/system';
+import { preloadWebp } from '@/shared/pictures';
+
+/** the prompt's background (UpdateModal's sheet draws it): fetched as the prompt's code is */
+export const UPDATE_BACKGROUND = '/static/img/home/bg-update.webp';
 
 /**
  * The update prompt of the home tab: offered when the backend knows a newer version. `asking`
@@ -21,6 +25,7 @@ export function useUpdatePrompt({ asking }: { asking?: () => void } = {}) {
       .then(
         (found) => {
           if (!found?.newer) return;
+          preloadWebp(UPDATE_BACKGROUND);
           state.updateInfo = found.prompt.updateInfo;
           state.updataURL = found.prompt.updataURL;
           state.isShowUpdate = true;
