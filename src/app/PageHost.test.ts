@@ -97,11 +97,16 @@ describe('page host', () => {
     const { nav, wrapper } = await start();
     const focusedPage = () => (document.activeElement as HTMLElement | null)?.closest('.velmora-page')?.getAttribute('data-page');
     const topPage = () => String(nav.top()!.id);
+    // the focus moves once the page has been drawn
+    const drawn = async () => {
+      await flushPromises();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    };
     nav.open('/pages/a/other');
-    await flushPromises();
+    await drawn();
     expect(focusedPage()).toBe(topPage());
     nav.back();
-    await flushPromises();
+    await drawn();
     expect([focusedPage(), nav.top()!.route.path]).toEqual([topPage(), 'pages/index/mainhome']);
     // a page that focused a field of its own as it opened keeps that field focused
     const field = document.createElement('input');
@@ -109,7 +114,7 @@ describe('page host', () => {
     await nextTick();
     document.querySelector(`.velmora-page[data-page="${nav.top()!.id}"]`)!.appendChild(field);
     field.focus();
-    await flushPromises();
+    await drawn();
     expect(document.activeElement).toBe(field);
     wrapper.unmount();
   });
