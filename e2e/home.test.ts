@@ -189,6 +189,29 @@ test.describe('update prompt', () => {
   });
 });
 
+test.describe('pictures', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the cards below the first screen ask for their pictures as they come near, and all show them', async ({ page }) => {
+    const asked = new Set<string>();
+    page.on('request', (req) => {
+      if (/\/files\/pictures\/[0-9a-f]{32}-342\./.test(req.url())) asked.add(req.url());
+    });
+    await page.setViewportSize({ width: 375, height: 667 });
+    await page.goto(`${base()}/`);
+    await agree(page);
+    await expect(cards(page)).toHaveCount(20);
+    await expect.poll(() => cards(page).first().locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // the first screen and a little below it, not the whole list
+    expect(asked.size).toBeGreaterThan(1);
+    expect(asked.size).toBeLessThan(12);
+    // scrolled to, the twentieth card shows its picture (the list may load its next page meanwhile)
+    const twentieth = cards(page).nth(19);
+    await twentieth.scrollIntoViewIfNeeded();
+    await expect.poll(() => twentieth.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('faults', () => {
   test('a refused position still lists the shops around the default position', async ({ page }) => {
     await page.goto(`${base()}/`);
