@@ -61,7 +61,8 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
-    // whether the site is HTTPS-only is the TLS terminator's call, not the app's
+    // whether the whole site (and its subdomains) is HTTPS-only, and for how long, is a promise of
+    // the deployment: not made here, even when this server speaks HTTPS itself
     strictTransportSecurity: false,
   });
   // the same headers on every reply, worked out once: a route that needs others sets its own
