@@ -36,8 +36,29 @@
 //   /pages/index/login                         98   100   100      2192     106  0.000
 //   /pages/index/mainfind                      98   100   100      2248      54  0.000
 //
-// On the home of the demo the update prompt is the largest picture of the first screen: it
-// comes after the version check, its chunk and its sheet.
+// With small shared modules copied into their chunks (half as many files), pictures below the
+// first screen and other pages' code waiting until the first screen has settled, the style sheets
+// named in the Link header over HTTP/2, a small favicon, the update prompt's code and picture
+// fetched beside its version check, and the first render in a task of its own:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          99   100   100      1805      62  0.000   2149
+//   /pages/search/searchshoplist?type=1        98   100   100      1616     135  0.000   2228
+//   /pages/shop/shopDetails?fid=51            100   100   100      1549      25  0.000   2209
+//   /pages/index/login                        100   100   100      1288      17  0.000   2199
+//   /pages/index/mainfind                     100   100   100      1438      86  0.000   2163
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          97   100   100      2554      73  0.000   2108
+//   /pages/search/searchshoplist?type=1        99   100   100      1993      71  0.000   2253
+//   /pages/shop/shopDetails?fid=51             99   100   100      2117      31  0.000   2158
+//   /pages/index/login                         99   100   100      1782      47  0.000   2118
+//   /pages/index/mainfind                      98   100   100      1948     122  0.000   2222
+//
+// On the home of the demo the update prompt is the largest picture of the first screen (the demo
+// offers an Android browser a newer version): it comes after the home's code asks for the check.
+// TBT moves by 50 ms or more from run to run on this shared machine; the cpu column is
+// Lighthouse's speed index of the machine during the runs (about 2200 when it is quiet).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { get } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
