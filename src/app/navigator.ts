@@ -59,7 +59,8 @@ export function createNavigator(deps: NavigatorDeps) {
     // the first screen has settled
     const ahead = preloads[route.path];
     if (ahead) inst.hooks.ready.push(() => preloadPackage(ahead));
-    // the entry page hands over to the home at once: the home's code is fetched beside it
+    // the entry page hands over to the home at once: the home's code is fetched beside it (a
+    // failed fetch is tried again, and reported, when the home opens)
     if (route.path === entryRoute) void resolve(homeRoute)?.component().catch(() => undefined);
     return inst;
   }

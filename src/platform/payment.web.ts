@@ -30,9 +30,10 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 
 /** The order info as the sandbox provider reads it; a PaymentFailure when it refuses it. */
 export async function describeOrder(request: PaymentRequest): Promise<CashierInfo> {
-  // no reply at all becomes the payment's failure just below
-  const reply = await direct({ url: sandboxPaths.describe, method: 'POST', json: true, data: { ...request } }).catch(() => undefined);
-  if (!reply) throw new PaymentFailure('fail', '支付服务暂不可用');
+  const reply = await direct({ url: sandboxPaths.describe, method: 'POST', json: true, data: { ...request } }).catch(() => {
+    // no reply at all is the payment's failure
+    throw new PaymentFailure('fail', '支付服务暂不可用');
+  });
   if (reply.status !== 200 || typeof reply.body !== 'object' || reply.body === null) {
     throw new PaymentFailure('fail', messageOf(reply.body, '订单信息无效'));
   }
@@ -42,9 +43,10 @@ export async function describeOrder(request: PaymentRequest): Promise<CashierInf
 
 /** Lets the sandbox provider take the payment; resolves once it has, a PaymentFailure when it refuses. */
 export async function confirmOrder(request: PaymentRequest): Promise<void> {
-  // no reply at all becomes the payment's failure just below
-  const reply = await direct({ url: sandboxPaths.confirm, method: 'POST', json: true, data: { ...request } }).catch(() => undefined);
-  if (!reply) throw new PaymentFailure('fail', '支付服务暂不可用');
+  const reply = await direct({ url: sandboxPaths.confirm, method: 'POST', json: true, data: { ...request } }).catch(() => {
+    // no reply at all is the payment's failure
+    throw new PaymentFailure('fail', '支付服务暂不可用');
+  });
   // a trade paid before is paid: the provider's app ends with the same success
   if (reply.status === 200 || reply.status === 409) return;
   throw new PaymentFailure('fail', messageOf(reply.body, '支付失败'));

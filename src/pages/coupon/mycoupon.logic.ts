@@ -23,10 +23,13 @@ export function createCouponList() {
   function load(): void {
     api
       .usefulCoupons({ type: 1, used: 0 })
-      .then((reply) => {
-        if (sameCode(reply.code, 200) && reply.data !== undefined && Number.isFinite(Number(reply.data))) couponNum.value = Number(reply.data);
-      })
-      .catch(() => undefined); // the count line stays hidden
+      .then(
+        (reply) => {
+          if (sameCode(reply.code, 200) && reply.data !== undefined && Number.isFinite(Number(reply.data))) couponNum.value = Number(reply.data);
+        },
+        // a failed call was shown by the client; the count line stays hidden and the list still works
+        () => undefined,
+      );
   }
 
   /** "立即使用": the shop the coupon is for, or the shops of its kind. */

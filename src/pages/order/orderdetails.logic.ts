@@ -94,9 +94,12 @@ export function createOrderDetails() {
     const mine = poll;
     timer = setInterval(() => {
       direct({ url: directPaths.queryUseStatus, method: 'GET', headers: 'bearerForm', data: { businessOrderNum: onum } })
-        .then((reply) => onStatus(mine, reply.body))
-        // a poll that gets no reply is simply asked again at the next tick
-        .catch(() => undefined);
+        .then(
+          (reply) => onStatus(mine, reply.body),
+          // a poll that gets no reply is simply asked again at the next tick; a fault in
+          // onStatus is no lost reply and is not absorbed
+          () => undefined,
+        );
     }, POLL_EVERY);
   }
 

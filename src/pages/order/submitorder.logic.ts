@@ -68,12 +68,16 @@ export function createCheckout() {
   function freshUserCenter(): void {
     api
       .getUserCenter()
-      .then((reply) => {
-        if (refusedToken(reply) || typeof reply.data !== 'object' || reply.data === null) return;
-        mergeUser(reply.data);
-        if (session.vuex_user !== '') state.money = session.vuex_user.money;
-      })
-      .catch(() => undefined); // the client showed why; the balance stays as it was
+      .then(
+        (reply) => {
+          if (refusedToken(reply) || typeof reply.data !== 'object' || reply.data === null) return;
+          mergeUser(reply.data);
+          if (session.vuex_user !== '') state.money = session.vuex_user.money;
+        },
+        // a failed call was shown by the client and leaves the balance as it was; a fault in the
+        // handler above is no failed call and is not absorbed
+        () => undefined,
+      );
   }
 
   function load(query: Query): void {
@@ -93,12 +97,14 @@ export function createCheckout() {
     if (session.token) freshUserCenter();
     api
       .getUmsMemberBusinessMoney({ businessId: Number(state.fid) })
-      .then((reply) => {
-        const money = (reply.data as { money?: unknown } | undefined)?.money;
-        if (money !== undefined) state.shoperBlance = money;
-      })
-      // the client showed why; the shop balance reads 0 and the other methods still work
-      .catch(() => undefined);
+      .then(
+        (reply) => {
+          const money = (reply.data as { money?: unknown } | undefined)?.money;
+          if (money !== undefined) state.shoperBlance = money;
+        },
+        // a failed call was shown by the client; the shop balance reads 0 and the other methods still work
+        () => undefined,
+      );
     api
       .getCouponlistEnableDetail({
         pageNum: 1,
@@ -107,17 +113,20 @@ export function createCheckout() {
         businessId: Number(state.fid),
         money: figures.value.total,
       })
-      .then((reply) => {
-        if (refusedToken(reply)) return void timers.push(sessionExpired());
-        state.usable = Array.isArray(reply.data) ? reply.data : [];
-        const packet = firstRedPacket(state.usable);
-        if (packet && !choseByHand) {
-          state.memberCoupons = packet;
-          state.memberCouponId = packet.id;
-        }
-      })
-      // the client showed why (a 401 is handled above); no coupon is offered and the order can go without
-      .catch(() => undefined);
+      .then(
+        (reply) => {
+          if (refusedToken(reply)) return void timers.push(sessionExpired());
+          state.usable = Array.isArray(reply.data) ? reply.data : [];
+          const packet = firstRedPacket(state.usable);
+          if (packet && !choseByHand) {
+            state.memberCoupons = packet;
+            state.memberCouponId = packet.id;
+          }
+        },
+        // a failed call was shown by the client (a 401 is handled above); no coupon is offered
+        // and the order can go without
+        () => undefined,
+      );
   }
 
   function unload(): void {
