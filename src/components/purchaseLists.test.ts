@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { CouponRecord } from '@contract/coupons';
+import { couponRecord } from '@/shared/testing/coupons';
 import type { OrderHistoryRow } from '@contract/orders';
 import MyCouponList from './MyCouponList.vue';
 import MyOrderList from './MyOrderList.vue';
@@ -41,9 +42,8 @@ describe('order history rows', () => {
   });
 });
 
-const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 1, name: '券', type: 3, rate: null, discount: 5, minPrice: 20, businessId: 8, useType: 1, status: 0, endDate: '2027-01-31', ...fields,
-});
+const coupon = (fields: Partial<CouponRecord>): CouponRecord =>
+  couponRecord({ type: 3, discount: 5, minPrice: 20, businessId: 8, endDate: '2027-01-31', ...fields });
 
 describe('coupon cards', () => {
   it('the list variant: "立即使用" is the one tap target of a usable coupon', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponRecord } from '@contract/coupons';
+import { couponRecord } from '@/shared/testing/coupons';
 import { operations } from '@contract/operations';
 import { on, off } from '@/app/events';
 import { couponCard, couponLabel } from '@/components/couponCard';
@@ -17,19 +18,7 @@ const LIST = operations.getCouponDetailList.path;
 const COUNT = operations.usefulCoupons.path;
 const USABLE = operations.getCouponlistEnableDetail.path;
 
-const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 1,
-  name: '券',
-  type: 2,
-  rate: null,
-  discount: 10,
-  minPrice: 30,
-  businessId: null,
-  useType: 1,
-  status: 0,
-  endDate: '2027-01-31 23:59:59',
-  ...fields,
-});
+const coupon = (fields: Partial<CouponRecord>): CouponRecord => couponRecord({ minPrice: 30, ...fields });
 
 describe('coupon cards', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CouponRecord } from '@contract/coupons';
+import { couponRecord } from '@/shared/testing/coupons';
 import { operations } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
 import { emit, listenerCount } from '@/app/events';
@@ -20,19 +20,7 @@ const COUPONS = operations.getCouponlistEnableDetail.path;
 const CENTER = operations.getUserCenter.path;
 const SHOP_MONEY = operations.getUmsMemberBusinessMoney.path;
 
-const coupon = (fields: Partial<CouponRecord>): CouponRecord => ({
-  id: 1,
-  name: '券',
-  type: 2,
-  rate: null,
-  discount: 10,
-  minPrice: 0,
-  businessId: null,
-  useType: 1,
-  status: 0,
-  endDate: '2027-01-31 23:59:59',
-  ...fields,
-});
+const coupon = couponRecord;
 
 describe('the amounts the checkout shows and sends', () => {
   const none = noCoupon();
