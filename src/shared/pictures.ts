@@ -36,3 +36,6 @@ export function preloadWebp(href: string, doc: Document = document): void {
   link.href = href;
   doc.head.appendChild(link);
 }
+
+/** The WebP twin that sits beside each of the app's own PNG pictures under /static. */
+export const webpTwin = (path: string): string => path.replace(/\.png$/, '.webp');

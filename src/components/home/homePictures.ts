@@ -1,4 +1,4 @@
-import { inlineFrom } from '@/shared/inlinePictures';
+import { inlineFrom, inlineWebpFrom } from '@/shared/inlinePictures';
 
 const home = import.meta.glob<string>(['/src/static/img/home/icon-{position,search,scan}.png', '/src/static/img/home/tile-*.webp'], {
   eager: true,
@@ -9,4 +9,9 @@ const home = import.meta.glob<string>(['/src/static/img/home/icon-{position,sear
 /** The home tab's own small pictures, carried in the home's code. */
 export function inlinePicture(path: string): string {
   return inlineFrom(home, path);
+}
+
+/** The WebP twin of one of the home's PNG pictures, carried where the home carries it. */
+export function inlineWebp(path: string): string {
+  return inlineWebpFrom(home, path);
 }
