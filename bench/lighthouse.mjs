@@ -3,7 +3,7 @@
 // accessibility at least 95, best practices 100, LCP at most 1.8 s, TBT at most 100 ms,
 // CLS at most 0.02.
 //
-//   node bench/lighthouse.mjs [--runs 3] [--http1] [--out DIR]
+//   node bench/lighthouse.mjs [--runs 3] [--http1] [--out DIR] [--only TEXT]
 //
 // The server speaks HTTPS with HTTP/2, as phones reach it in production (from the server itself
 // with VELMORA_TLS_CERT/KEY, or from a proxy in front), under a throw-away certificate made with
@@ -11,6 +11,7 @@
 // phone opens six connections and each file waits its turn on one of them.
 //
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
+// --only measures just the routes whose path contains TEXT ("search", "/" for all).
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -70,7 +71,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' }, http1: { type: 'boolean', default: false } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' }, http1: { type: 'boolean', default: false }, only: { type: 'string', default: '' } } });
 const runs = Number(args.runs);
 const outDir = args.out ? resolve(args.out) : undefined;
 if (outDir) mkdirSync(outDir, { recursive: true });
@@ -233,7 +234,7 @@ try {
     `/pages/shop/shopDetails?fid=${fid}`,
     '/pages/index/login',
     '/pages/index/mainfind',
-  ];
+  ].filter((path) => path.includes(args.only));
 
   const rows = [];
   for (const path of routes) {
