@@ -27,13 +27,16 @@ export function pictureSources(address: string, slot: PictureSlot): PictureSourc
  * a CSS background is asked for only once its element is laid out, after the component's code
  * and sheet. A browser without WebP skips the hint and loads the sheet's own fallback.
  */
-export function preloadWebp(href: string, doc: Document = document): void {
+export function preloadWebp(href: string, { high = false }: { high?: boolean } = {}): void {
+  const doc = document;
   if (doc.head.querySelector(`link[rel="preload"][href="${href}"]`)) return;
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   link.type = 'image/webp';
   link.href = href;
+  // the picture that will be the largest on the screen
+  if (high) link.setAttribute('fetchpriority', 'high');
   doc.head.appendChild(link);
 }
 

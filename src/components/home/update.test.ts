@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend, ok } from '@/shared/testing/backend';
 import { settle } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';
-import { UPDATE_BACKGROUND, useUpdatePrompt } from './update';
+import { checkAhead, UPDATE_BACKGROUND, useUpdatePrompt } from './update';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 
@@ -30,7 +30,7 @@ describe('version check on the home tab', () => {
     expect(server.to(VERSION)[0].query).toEqual({ client: 'android', clientVersion: '1.3.2' });
     // the prompt's code was asked for beside the check, and its picture with the reply
     expect(asked).toEqual(['android']);
-    expect(document.head.querySelectorAll(`link[rel="preload"][href="${UPDATE_BACKGROUND}"]`)).toHaveLength(1);
+    expect(document.head.querySelectorAll(`link[rel="preload"][href="${UPDATE_BACKGROUND}"][fetchpriority="high"]`)).toHaveLength(1);
     expect(update.state).toEqual({
       isShowUpdate: true,
       updateInfo: '版本号：1.4.0',
@@ -62,6 +62,35 @@ describe('version check on the home tab', () => {
     const { server, asked } = await checked('web');
     expect(server.to(VERSION)).toEqual([]);
     expect(asked).toEqual([]);
+  });
+
+  it('takes up the check sent at launch, once', async () => {
+    phone('android');
+    const server = fakeBackend({ [`GET ${VERSION}`]: reply({}) });
+    const asked: string[] = [];
+    checkAhead({ asking: () => asked.push('launch') });
+    expect(server.to(VERSION)).toHaveLength(1);
+    const update = useUpdatePrompt();
+    update.check();
+    await settle();
+    expect(server.to(VERSION)).toHaveLength(1);
+    expect(asked).toEqual(['launch']);
+    expect(update.state.isShowUpdate).toBe(true);
+    // the home loaded again (a relaunch after signing out) asks afresh
+    useUpdatePrompt().check();
+    await settle();
+    expect(server.to(VERSION)).toHaveLength(2);
+  });
+
+  it('stays silent when the check sent at launch failed', async () => {
+    phone('android');
+    fakeBackend({ [`GET ${VERSION}`]: () => ({ status: 502, body: 'Bad Gateway' }) });
+    checkAhead();
+    await settle();
+    const update = useUpdatePrompt();
+    update.check();
+    await settle();
+    expect(update.state.isShowUpdate).toBe(false);
   });
 
   it('hides the prompt when it is closed', () => {
