@@ -99,7 +99,8 @@ export default defineConfig({
     ],
   },
   plugins: [
-    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    // every component here, Vant's included, is written with setup: the options API stays out of the bundle
+    vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     staticPictures(),
     ownIcons(),
