@@ -11,7 +11,8 @@
 // phone opens six connections and each file waits its turn on one of them.
 //
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
-// --only measures just the routes whose path contains TEXT ("search", "/" for all).
+// --only measures just the routes whose report name contains TEXT ("home", "search", "shop",
+// "login", "mainfind").
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -211,6 +212,9 @@ function getJson(url) {
   });
 }
 
+/** The name of a route's reports: its path without the query, "home" for the root. */
+const slugOf = (path) => path.replace(/\?.*$/, '').replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home';
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -234,12 +238,12 @@ try {
     `/pages/shop/shopDetails?fid=${fid}`,
     '/pages/index/login',
     '/pages/index/mainfind',
-  ].filter((path) => path.includes(args.only));
+  ].filter((path) => slugOf(path).includes(args.only));
 
   const rows = [];
   for (const path of routes) {
     const results = [];
-    const slug = path.replace(/\?.*$/, '').replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home';
+    const slug = slugOf(path);
     for (let i = 0; i < runs; i++) results.push(await measureAgain(origin, path, `${slug}-${i + 1}`));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
     rows.push({ path, ...row });

@@ -1,16 +1,16 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
+import { settleTasks } from '@/shared/testing/page';
 import PagedList from './PagedList.vue';
 import { usePager, type PageOutcome } from './pager';
 
+const rowsSlot = { default: ({ list }: { list: number[] }) => list.map((n) => h('p', { class: 'row' }, String(n))) };
+
 async function listAfter(outcome: PageOutcome<number>) {
   const pager = usePager<number>(async () => outcome);
-  const wrapper = mount(PagedList<number>, {
-    props: { pager, emptyText: '附近暂无商家' },
-    slots: { default: ({ list }: { list: number[] }) => list.map((n) => h('p', { class: 'row' }, String(n))) },
-  });
-  await flushPromises();
+  const wrapper = mount(PagedList<number>, { props: { pager, emptyText: '附近暂无商家' }, slots: rowsSlot });
+  await settleTasks();
   return wrapper;
 }
 
@@ -29,5 +29,26 @@ describe('paged list control', () => {
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['1', '2']);
     expect(wrapper.text()).not.toContain('附近暂无商家');
     expect(wrapper.text()).toContain('没有更多了');
+  });
+
+  it('renders a page a few rows per task, and asks for the next page only once they are all in', async () => {
+    /** each page asked for, with the rows on the screen at that moment */
+    const asked: [page: number, rows: number][] = [];
+    const rows = () => document.querySelectorAll('.row').length;
+    const pager = usePager<number>(async ({ pageNum, pageSize }) => {
+      asked.push([pageNum, rows()]);
+      return Array.from({ length: pageSize }, (_, i) => (pageNum - 1) * pageSize + i + 1);
+    });
+    // the list's end is on the screen here (nothing has a size): it asks for more as soon as it may
+    const wrapper = mount(PagedList<number>, { props: { pager, rowsPerTask: 4 }, slots: rowsSlot, attachTo: document.body });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+    expect(rows()).toBe(4);
+    await settleTasks(8);
+    expect(asked.slice(0, 2)).toEqual([
+      [1, 0],
+      [2, 20],
+    ]);
+    wrapper.unmount();
   });
 });

@@ -1,4 +1,3 @@
-import { flushPromises } from '@vue/test-utils';
 import { List } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
@@ -6,7 +5,7 @@ import { emit } from '@/app/events';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type SentRequest } from '@/shared/testing/backend';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';
-import { mountPage } from '@/shared/testing/page';
+import { mountPage, settleTasks } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
@@ -33,11 +32,11 @@ async function open(total = 45) {
   const net = fakeBackend({ [LIST]: feed(total) });
   const page = await mountPage(Mainfind, 'pages/index/mainfind');
   pages.push(page);
-  await flushPromises();
+  await settleTasks();
   const titles = () => page.wrapper.findAll('.project-title').map((t) => t.text());
   const loadMore = async () => {
     page.wrapper.findComponent(List).vm.$emit('load');
-    await flushPromises();
+    await settleTasks();
   };
   const asked = () => net.to(LIST).map((r) => `${r.query.pageNum}/${r.query.pageSize}`);
   return { page, net, titles, loadMore, asked };
@@ -89,7 +88,7 @@ describe('the discover feed', () => {
     await loadMore();
     await loadMore();
     page.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
-    await flushPromises();
+    await settleTasks();
     expect(titles()).toEqual(Array.from({ length: 20 }, (_, i) => `文章${i + 1}`));
   });
 
@@ -114,14 +113,14 @@ describe('the discover feed', () => {
     const net = fakeBackend({ [LIST]: (r) => (r.headers.Authorization ? { status: 401, body: { resp_code: 401 } } : feed(45)(r)) });
     const page = await mountPage(Mainfind, 'pages/index/mainfind');
     pages.push(page);
-    await flushPromises();
+    await settleTasks();
     expect(session.token).toBe('');
     expect(net.to(LIST).map((r) => r.headers.Authorization)).toEqual(['bearer expired', '']);
     expect(page.wrapper.findAll('.project-item')).toHaveLength(20);
 
     net.on(LIST, { status: 401, body: { resp_code: 401 } });
     page.wrapper.findComponent(List).vm.$emit('load');
-    await flushPromises();
+    await settleTasks();
     expect(net.to(LIST)).toHaveLength(3);
   });
 
@@ -130,7 +129,7 @@ describe('the discover feed', () => {
     await loadMore();
     emit('talkRefresh', { isRefresh: false });
     emit('talkRefresh', { isRefresh: true });
-    await flushPromises();
+    await settleTasks();
     expect(asked()).toEqual(['1/20', '2/20', '1/20']);
   });
 });

@@ -48,6 +48,17 @@ export async function mountPage(component: Component, url: string, query: Record
   };
 }
 
+/**
+ * Lets pending 0 ms tasks run as well, each followed by its promise callbacks: a list's first
+ * load, and rows rendered a few per task.
+ */
+export async function settleTasks(rounds = 12): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushPromises();
+  }
+}
+
 /** Lets pending promise callbacks run (replies of the doubles). */
 export async function settle(rounds = 60): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
