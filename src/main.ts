@@ -4,7 +4,7 @@ import { onDestroy, onLaunch } from './app/launch';
 import { useNavigator } from './app/nav';
 import { entryRoute, homeRoute } from './app/routes';
 import { closeSplash } from './app/splash';
-import { checkAhead, loadUpdateModal } from './components/home/update';
+import { checkAhead } from './components/home/update';
 import { installClient } from './net/http';
 import { startSession } from './session/store';
 import { installDialogFocus } from './shared/dialogFocus';
@@ -19,11 +19,8 @@ navigator.boot();
 // a reload or a deep link starts on a page other than the entry: that page ends the splash screen
 const first = navigator.top();
 if (first && first.route.path !== entryRoute) first.hooks.ready.push(closeSplash);
-// on the way to the home tab, its version check (and the prompt's code) need not wait for the first render
-if (first && (first.route.path === entryRoute || first.route.path === homeRoute)) {
-  // a failed fetch of the prompt's code is tried again, and reported, when the prompt is shown
-  checkAhead({ asking: () => void loadUpdateModal().catch(() => undefined) });
-}
+// on the way to the home tab, its version check need not wait for the first render
+if (first && (first.route.path === entryRoute || first.route.path === homeRoute)) checkAhead();
 // the first render gets a task of its own: on a slow phone the scripts' evaluation alone fills one
 setTimeout(() => {
   app.mount('#app');

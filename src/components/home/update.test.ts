@@ -17,19 +17,17 @@ const reply = (data: object) => () =>
 async function checked(platform: 'android' | 'ios' | 'web', data?: object) {
   phone(platform);
   const server = fakeBackend(data ? { [`GET ${VERSION}`]: reply(data) } : {});
-  const asked: string[] = [];
-  const update = useUpdatePrompt({ asking: () => asked.push(platform) });
+  const update = useUpdatePrompt();
   update.check();
   await settle();
-  return { server, update, asked };
+  return { server, update };
 }
 
 describe('version check on the home tab', () => {
   it('offers the Android file on the backend, with 忽略', async () => {
-    const { server, update, asked } = await checked('android', {});
+    const { server, update } = await checked('android', {});
     expect(server.to(VERSION)[0].query).toEqual({ client: 'android', clientVersion: '1.3.2' });
-    // the prompt's code was asked for beside the check, and its picture with the reply
-    expect(asked).toEqual(['android']);
+    // the prompt's picture is fetched with the reply, not once the prompt's code is in
     expect(document.head.querySelectorAll(`link[rel="preload"][href="${UPDATE_BACKGROUND}"][fetchpriority="high"]`)).toHaveLength(1);
     expect(update.state).toEqual({
       isShowUpdate: true,
@@ -59,22 +57,19 @@ describe('version check on the home tab', () => {
   });
 
   it('asks nothing on a platform without a store version', async () => {
-    const { server, asked } = await checked('web');
+    const { server } = await checked('web');
     expect(server.to(VERSION)).toEqual([]);
-    expect(asked).toEqual([]);
   });
 
   it('takes up the check sent at launch, once', async () => {
     phone('android');
     const server = fakeBackend({ [`GET ${VERSION}`]: reply({}) });
-    const asked: string[] = [];
-    checkAhead({ asking: () => asked.push('launch') });
+    checkAhead();
     expect(server.to(VERSION)).toHaveLength(1);
     const update = useUpdatePrompt();
     update.check();
     await settle();
     expect(server.to(VERSION)).toHaveLength(1);
-    expect(asked).toEqual(['launch']);
     expect(update.state.isShowUpdate).toBe(true);
     // the home loaded again (a relaunch after signing out) asks afresh
     useUpdatePrompt().check();
