@@ -1,7 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
-import { settleTasks } from '@/shared/testing/page';
+import { settle, settleTasks } from '@/shared/testing/page';
 import PagedList from './PagedList.vue';
 import { usePager, type PageOutcome } from './pager';
 
@@ -32,6 +32,7 @@ describe('paged list control', () => {
   });
 
   it('renders a page a few rows per task, and asks for the next page only once they are all in', async () => {
+    vi.useFakeTimers();
     /** each page asked for, with the rows on the screen at that moment */
     const asked: [page: number, rows: number][] = [];
     const rows = () => document.querySelectorAll('.row').length;
@@ -41,14 +42,25 @@ describe('paged list control', () => {
     });
     // the list's end is on the screen here (nothing has a size): it asks for more as soon as it may
     const wrapper = mount(PagedList<number>, { props: { pager, rowsPerTask: 4 }, slots: rowsSlot, attachTo: document.body });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await flushPromises();
-    expect(rows()).toBe(4);
-    await settleTasks(8);
-    expect(asked.slice(0, 2)).toEqual([
-      [1, 0],
-      [2, 20],
-    ]);
-    wrapper.unmount();
+    try {
+      // the first load comes in a task of its own, and brings the first rows
+      vi.advanceTimersToNextTimer();
+      await settle();
+      expect(rows()).toBe(4);
+      const seen = [rows()];
+      for (let task = 0; task < 10 && asked.length < 2; task++) {
+        vi.advanceTimersToNextTimer();
+        await settle();
+        seen.push(rows());
+      }
+      expect(seen.slice(0, 5)).toEqual([4, 8, 12, 16, 20]);
+      expect(asked).toEqual([
+        [1, 0],
+        [2, 20],
+      ]);
+    } finally {
+      wrapper.unmount();
+      vi.useRealTimers();
+    }
   });
 });
