@@ -187,6 +187,21 @@ test.describe('update prompt', () => {
     expect((await download).suggestedFilename()).toMatch(/\.apk$/);
     await expect(prompt.locator('.update-percent')).toHaveText('100%');
   });
+
+  test('with nothing newer, the home asks once and fetches neither the prompt nor its picture', async ({ page }) => {
+    await page.route('**/api-user/users-anon/version/latest?*', (route) =>
+      route.fulfill({ json: { code: 200, msg: '操作成功', data: { compareVersion: 0, version: '1.3.2', url: '', forcedUpdates: false } } }),
+    );
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await page.goto(`${base()}/`);
+    await agree(page);
+    await expect(page.locator('.shop-card').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((path) => path.endsWith('/version/latest'))).toHaveLength(1);
+    expect(asked.filter((path) => /UpdateModal|bg-update/.test(path))).toEqual([]);
+    await expect(page.locator('.update-box')).toHaveCount(0);
+  });
 });
 
 test.describe('pictures', () => {
