@@ -57,8 +57,30 @@
 //   /pages/index/login                         99   100   100      1782      47  0.000   2118
 //   /pages/index/mainfind                      98   100   100      1948     122  0.000   2222
 //
+// With lists rendered a few rows per task (and asking for their next page once all are in), a
+// paged list's first load in a task of its own, the home's version check sent at launch, the
+// update prompt's code and picture fetched only when the reply offers a version, and Vue without
+// its options API:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                         100   100   100      1785      50  0.000   2256
+//   /pages/search/searchshoplist?type=1       100   100   100      1483      28  0.000   2233
+//   /pages/shop/shopDetails?fid=51            100   100   100      1513      10  0.000   2266
+//   /pages/index/login                        100   100   100      1278      26  0.000   2184
+//   /pages/index/mainfind                     100   100   100      1475      38  0.000   2227
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          97   100   100      2498      42  0.000   2135
+//   /pages/search/searchshoplist?type=1        98   100   100      1965      73  0.000   1940
+//   /pages/shop/shopDetails?fid=51             99   100   100      2123      35  0.000   2167
+//   /pages/index/login                         99   100   100      1756      23  0.000   2148
+//   /pages/index/mainfind                      99   100   100      1973      31  0.000   2102
+//
 // On the home of the demo the update prompt is the largest picture of the first screen (the demo
-// offers an Android browser a newer version): it comes after the home's code asks for the check.
+// offers an Android browser a newer version): its code and picture come one round trip after
+// the version reply (home runs of 1711 to 1795 ms over HTTP/2). Fetching the code beside every
+// check saved about 30 ms over HTTP/2 and 200 ms over HTTP/1.1, but cost four requests on every
+// launch with nothing new.
 // TBT moves by 50 ms or more from run to run on this shared machine; the cpu column is
 // Lighthouse's speed index of the machine during the runs (about 2200 when it is quiet).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
