@@ -28,16 +28,15 @@ export function pictureSources(address: string, slot: PictureSlot): PictureSourc
  * and sheet. A browser without WebP skips the hint and loads the sheet's own fallback.
  */
 export function preloadWebp(href: string, { high = false }: { high?: boolean } = {}): void {
-  const doc = document;
-  if (doc.head.querySelector(`link[rel="preload"][href="${href}"]`)) return;
-  const link = doc.createElement('link');
+  if (document.head.querySelector(`link[rel="preload"][href="${href}"]`)) return;
+  const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
   link.type = 'image/webp';
   link.href = href;
   // the picture that will be the largest on the screen
   if (high) link.setAttribute('fetchpriority', 'high');
-  doc.head.appendChild(link);
+  document.head.appendChild(link);
 }
 
 /** The WebP twin that sits beside each of the app's own PNG pictures under /static. */

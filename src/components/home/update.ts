@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { checkVersion, hasStoreVersion, type VersionCheck } from '@/components/update/versionCheck';
-import { systemInfo } from '@/platform/system';
+import { checkVersion, type VersionCheck } from '@/components/update/versionCheck';
+import { systemInfo, type PlatformName } from '@/platform/system';
 import { preloadWebp } from '@/shared/pictures';
 
 /** the prompt's background (UpdateModal's sheet draws it): fetched with the prompt's code */
@@ -12,13 +12,14 @@ export const loadUpdateModal = () => import('@/components/UpdateModal.vue');
 /**
  * The check. A reply that offers a version starts fetching the prompt's code and background at
  * once, side by side, before the home draws the prompt: otherwise the picture would be asked
- * for only once the code and its sheet were in. Nothing is fetched when there is nothing new.
+ * for only once the code and its sheet were in. Nothing is fetched when there is nothing new, and
+ * nothing is asked on a platform without a store version.
  */
-async function ask(platform: 'android' | 'ios'): Promise<VersionCheck | undefined> {
+async function ask(platform: PlatformName): Promise<VersionCheck | undefined> {
   const found = await checkVersion(platform);
   if (found?.newer) {
     preloadWebp(UPDATE_BACKGROUND, { high: true });
-    // a failed fetch is tried again, and reported, when the prompt is drawn
+    // only a head start: the prompt, when drawn, loads its code itself and reports a failure there
     loadUpdateModal().catch(() => undefined);
   }
   return found;
@@ -33,10 +34,9 @@ let ahead: Promise<VersionCheck | undefined> | undefined;
  * home's load takes it up instead of asking again.
  */
 export function checkAhead(): void {
-  const platform = systemInfo().platform;
-  if (!hasStoreVersion(platform)) return;
-  ahead = ask(platform);
-  // the home's check takes the outcome up, a failure included
+  ahead = ask(systemInfo().platform);
+  // the home's check handles a failure when it takes the reply up; until then this keeps the
+  // waiting promise from counting as an unhandled rejection
   ahead.catch(() => undefined);
 }
 
@@ -50,8 +50,7 @@ export function useUpdatePrompt() {
   });
 
   function check(): void {
-    const platform = systemInfo().platform;
-    const reply = ahead ?? (hasStoreVersion(platform) ? ask(platform) : Promise.resolve(undefined));
+    const reply = ahead ?? ask(systemInfo().platform);
     ahead = undefined;
     reply.then(
       (found) => {
