@@ -2,9 +2,10 @@ import { reactive } from 'vue';
 import { checkVersion, type VersionCheck } from '@/components/update/versionCheck';
 import { systemInfo, type PlatformName } from '@/platform/system';
 import { preloadWebp } from '@/shared/pictures';
+import updateBackground from '@/static/img/home/bg-update.webp';
 
 /** the prompt's background (UpdateModal's sheet draws it): fetched with the prompt's code */
-export const UPDATE_BACKGROUND = '/static/img/home/bg-update.webp';
+export const UPDATE_BACKGROUND = updateBackground;
 
 /** The prompt's code. */
 export const loadUpdateModal = () => import('@/components/UpdateModal.vue');
