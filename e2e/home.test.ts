@@ -228,11 +228,20 @@ test.describe('pictures', () => {
 });
 
 test.describe('faults', () => {
-  test('a refused position still lists the shops around the default position', async ({ page }) => {
+  test('a refused position loads no shops and names no city', async ({ page }) => {
+    const listAsked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api-store/notAuth/store/list')) listAsked.push(request.url());
+    });
     await page.goto(`${base()}/`);
     await agree(page);
-    await expect(cards(page)).toHaveCount(20);
+    // the banners arrive as usual; the list would have been asked for by then
+    await expect(homePage(page).locator('.home-banner img').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(listAsked).toEqual([]);
+    await expect(cards(page)).toHaveCount(0);
     await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('城市');
+    await page.screenshot({ path: 'test-results/home-no-position.png' });
   });
 
   test.describe('with a position', () => {

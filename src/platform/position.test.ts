@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebPosition } from './position';
+import { createWebPosition, PositionFailure } from './position';
 
 function geolocation(outcome: { coords: { latitude: number; longitude: number } } | { code: number }): Geolocation {
   return {
@@ -34,16 +34,20 @@ describe('position', () => {
   });
 
   it.each([
-    ['refused', { code: 1 }],
-    ['unavailable', { code: 2 }],
-    ['timed out', { code: 3 }],
-  ])('answers without coordinates when the position is %s', async (_case, error) => {
-    const service = createWebPosition({ geolocation: geolocation(error) });
-    expect(await service.getLocation({ type: 'wgs84', geocode: true })).toEqual({});
+    ['refused', { code: 1 }, 'refused'],
+    ['unavailable', { code: 2 }, 'unavailable'],
+    ['timed out', { code: 3 }, 'timeout'],
+  ])('fails when the position is %s, and never names a city', async (_case, error, reason) => {
+    const nameCity = vi.fn(() => Promise.resolve('成都市'));
+    const service = createWebPosition({ geolocation: geolocation(error), nameCity });
+    const failure = await service.getLocation({ type: 'wgs84', geocode: true }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PositionFailure);
+    expect((failure as PositionFailure).reason).toBe(reason);
+    expect(nameCity).not.toHaveBeenCalled();
   });
 
-  it('answers without coordinates in a browser without geolocation', async () => {
+  it('fails in a browser without geolocation', async () => {
     const service = createWebPosition({ geolocation: undefined });
-    expect(await service.getLocation({ type: 'wgs84', geocode: false })).toEqual({});
+    await expect(service.getLocation({ type: 'wgs84', geocode: false })).rejects.toMatchObject({ reason: 'unsupported' });
   });
 });

@@ -8,10 +8,7 @@ export interface PositionRequest {
   geocode: boolean;
 }
 
-/**
- * A position reply. Without coordinates it still counts as an answer: the browser refused or
- * could not locate, and the caller keeps the position it had.
- */
+/** A position reply: the fix, and its city when asked for and known. */
 export interface PositionReply {
   latitude?: number;
   longitude?: number;
@@ -19,7 +16,16 @@ export interface PositionReply {
   address?: { city: string };
 }
 
-/** The phone's position service; rejects when it fails. */
+/** Why there is no position. */
+export type PositionFailureReason = 'refused' | 'unavailable' | 'timeout' | 'unsupported';
+
+export class PositionFailure extends Error {
+  constructor(readonly reason: PositionFailureReason) {
+    super(`no position: ${reason}`);
+  }
+}
+
+/** The phone's position service; rejects (a `PositionFailure`) when there is no fix. */
 export interface PositionService {
   getLocation(request: PositionRequest): Promise<PositionReply>;
 }
@@ -36,18 +42,19 @@ export interface WebPositionDeps {
 
 /**
  * The browser's Geolocation. A refused permission, no fix in time or a browser without the API
- * answer without coordinates, so pages fall back to the position they already hold (the default
- * position until a fix arrives). The address, when asked for, comes from the reverse-geocoding
- * service, as a phone's own position service would name it.
+ * are failures, as a phone's position service reports them: each page decides what it does
+ * without a position (the home then loads nothing). The address, when asked for, comes from
+ * the reverse-geocoding service, as a phone's own position service would name it.
  */
 export function createWebPosition(deps: WebPositionDeps = {}): PositionService {
   const geolocation = 'geolocation' in deps ? deps.geolocation : globalThis.navigator?.geolocation;
   const timeout = deps.timeout ?? 10000;
 
+  const reasons: Record<number, PositionFailureReason> = { 1: 'refused', 2: 'unavailable', 3: 'timeout' };
   const fix = () =>
-    new Promise<GeolocationPosition | undefined>((resolve) => {
-      if (!geolocation) return resolve(undefined);
-      geolocation.getCurrentPosition(resolve, () => resolve(undefined), {
+    new Promise<GeolocationPosition>((resolve, reject) => {
+      if (!geolocation) return reject(new PositionFailure('unsupported'));
+      geolocation.getCurrentPosition(resolve, (error) => reject(new PositionFailure(reasons[error.code] ?? 'unavailable')), {
         enableHighAccuracy: false,
         timeout,
         maximumAge: 60000,
@@ -57,7 +64,6 @@ export function createWebPosition(deps: WebPositionDeps = {}): PositionService {
   return {
     async getLocation(request) {
       const position = await fix();
-      if (!position) return {};
       const { latitude, longitude } = position.coords;
       const reply: PositionReply = { latitude, longitude };
       if (request.geocode && deps.nameCity) {
