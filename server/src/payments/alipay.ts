@@ -4,7 +4,7 @@
  */
 import { AlipaySdk } from 'alipay-sdk';
 import { fenOf, yuanText } from '../../../contract/pricing.ts';
-import type { OnlineOrder } from './gateway.ts';
+import type { OnlineOrder } from '../services/paymentGateway.ts';
 import type { NoticeReading } from './reading.ts';
 import { pemOf, type AlipayKeys } from './keys.ts';
 
@@ -68,6 +68,8 @@ function plainForm(body: unknown): Record<string, string> | undefined {
 export function readAlipayNotice(sdk: AlipaySdk, appId: string, body: unknown, now: number): NoticeReading {
   const form = plainForm(body);
   if (!form || !form.sign) return { kind: 'refused', reason: 'malformed' };
+  // Alipay signs its notices RSA2 only: the SDK would also take SHA-1 ("RSA"), or throw on a kind it does not know
+  if (form.sign_type !== 'RSA2') return { kind: 'refused', reason: 'bad_signature' };
   // the form is decoded already: checked as it came, without decoding again
   if (!sdk.checkNotifySignV2(form)) return { kind: 'refused', reason: 'bad_signature' };
   if (form.app_id !== appId) return { kind: 'refused', reason: 'foreign' };

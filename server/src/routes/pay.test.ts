@@ -1,3 +1,4 @@
+import { createSign, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,14 @@ async function alipayNotice(app: FastifyInstance, over: Record<string, string> =
   });
   return new URLSearchParams(form).toString();
 }
+
+/** What Alipay signs: every field but sign and sign_type, sorted. */
+const alipayContent = (form: Record<string, string>) =>
+  Object.keys(form)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${form[k]}`)
+    .join('&');
 
 const notifyAlipay = (app: FastifyInstance, payload: string) =>
   app.inject({ method: 'POST', url: '/api-pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
@@ -82,6 +91,22 @@ describe('the Alipay notify route', () => {
       { provider: 'alipay', kind: 'paid', trade_no: TRADE, onum: ONUM, amount_fen: 2550, outcome: 'replay' },
       { provider: 'alipay', kind: 'unread', trade_no: null, onum: null, amount_fen: null, outcome: 'bad_signature' },
     ]);
+  });
+
+  it.each<[string, (form: Record<string, string>, key: KeyObject) => Record<string, string>]>([
+    // signed right, but with SHA-1, which the SDK would take
+    ['the SHA-1 form', (form, key) => ({ ...form, sign_type: 'RSA', sign: createSign('RSA-SHA1').update(alipayContent(form), 'utf8').sign(key, 'base64') })],
+    ['a kind the SDK does not know', (form) => ({ ...form, sign_type: 'RSA3' })],
+    ['no kind', ({ sign_type: _t, ...form }) => form],
+  ])('refuses and records a notice signed other than RSA2: %s', async (_case, resign) => {
+    const rec = recordingEvents({ [ONUM]: 2550 });
+    const app = await build({}, { events: rec.events });
+    const { alipayKey } = await app.payments.keys.sandbox();
+    const form = Object.fromEntries(new URLSearchParams(await alipayNotice(app)));
+    const reply = await notifyAlipay(app, new URLSearchParams(resign(form, alipayKey)).toString());
+    expect([reply.statusCode, reply.body]).toEqual([200, 'failure']);
+    expect(rec.paid).toEqual([]);
+    expect(await noticeRows(app)).toEqual([{ provider: 'alipay', kind: 'unread', trade_no: null, onum: null, amount_fen: null, outcome: 'bad_signature' }]);
   });
 
   it('asks again while the order service fails, and credits once when it answers', async () => {
