@@ -67,7 +67,7 @@ async function seed(file, url, count, out) {
   const { randomBytes, randomInt } = await import('node:crypto');
   const { openDatabase } = await import('../server/src/db/index.ts');
   const { writeTransaction } = await import('../server/src/db/transaction.ts');
-  const { demoShops, insertShops, seedAreas } = await import('../server/src/db/seed/index.ts');
+  const { demoShops, insertShops, seedAreas } = await import('../server/src/seed/index.ts');
   const { hashToken } = await import('../server/src/services/tokens.ts');
   const database = await openDatabase({ databaseUrl: url, dbFile: file });
   const { db } = database;

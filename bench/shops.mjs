@@ -54,7 +54,7 @@ if (!isMainThread) {
 /** Runs under tsx: migrates a fresh database and fills it with shops. */
 async function seed(file, url, count) {
   const { openDatabase } = await import('../server/src/db/index.ts');
-  const { insertShops, seedAreas, spreadShops } = await import('../server/src/db/seed/index.ts');
+  const { insertShops, seedAreas, spreadShops } = await import('../server/src/seed/index.ts');
   const database = await openDatabase({ databaseUrl: url, dbFile: file });
   await seedAreas(database.db);
   await insertShops(database.db, spreadShops(count));

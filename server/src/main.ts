@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { buildApp } from './app.ts';
 import { readConfig, settingsProblem } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { seedIfEmpty } from './db/seed/index.ts';
+import { seedIfEmpty } from './seed/index.ts';
 import { pictureStoreOf, storeSeedPictures } from './services/pictures.ts';
 
 const config = readConfig();

@@ -8,8 +8,7 @@ import { directPaths, operations } from '../../../contract/operations.ts';
 import { buildApp } from '../app.ts';
 import { signedInUser, testConfig, testDialect } from '../test/build.ts';
 import { startCluster, type Cluster } from '../test/postgres.ts';
-import { insertShops, seedAreas } from './seed/index.ts';
-import { shopAt } from '../test/shops.ts';
+import { seedShops, shopAt } from '../test/shops.ts';
 
 // a cluster of its own: this test stops it, which the other test files must not see
 describe.runIf(testDialect === 'postgres')('a PostgreSQL that goes away while the server runs', () => {
@@ -26,8 +25,7 @@ describe.runIf(testDialect === 'postgres')('a PostgreSQL that goes away while th
     await admin.end();
     dir = mkdtempSync(join(tmpdir(), 'velmora-outage-'));
     app = await buildApp({ config: await testConfig(dir, { databaseUrl: cluster.urlOf('velmora') }) });
-    await seedAreas(app.db);
-    await insertShops(app.db, [shopAt('近店', 30.65, 104.08)]);
+    await seedShops(app.db, [shopAt('近店', 30.65, 104.08)]);
   }, 60_000);
 
   afterAll(async () => {

@@ -1,4 +1,6 @@
 /** The reply envelope and the errors that routes throw to answer with it. */
+import { Refusal } from '../services/refusal.ts';
+
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;
@@ -14,17 +16,17 @@ export function paged<T>(records: T[], total: number, pageNum: number, pageSize:
 }
 
 /**
- * A refusal the user should read: answered with HTTP 200 and the envelope `code`, so the app's
- * client shows `msg` (code 500 for a failure with message, 1 for a refused login).
+ * A refusal the user should read, as a route throws it: a service's refusal with its own HTTP
+ * status (200 unless said), so the app's client shows `msg`.
  */
-export class Refused extends Error {
+export class Refused extends Refusal {
   constructor(
     msg: string,
-    readonly code = 500,
+    code = 500,
     readonly status = 200,
-    readonly data?: unknown,
+    data?: unknown,
   ) {
-    super(msg);
+    super(msg, code, data);
   }
 }
 

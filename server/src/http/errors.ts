@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ZodError } from 'zod';
 import { unavailable } from '../db/dialect.ts';
+import { Refusal } from '../services/refusal.ts';
 import { BadInput, Refused } from './envelope.ts';
 import { tooMany } from './rateLimit.ts';
 import { messageOf } from './validate.ts';
@@ -42,8 +43,8 @@ function refusalOf(error: Partial<FastifyError>): { status: number; msg: string 
 
 /** The one error handler: refusals in the envelope with their Chinese message; failures logged, never shown. */
 export function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refused) {
-    return reply.code(error.status).send({ code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
+  if (error instanceof Refusal) {
+    return reply.code(error instanceof Refused ? error.status : 200).send({ code: error.code, msg: error.message, ...(error.data === undefined ? {} : { data: error.data }) });
   }
   if (error instanceof ZodError) return reply.code(400).send({ code: 400, msg: messageOf(error) });
   const statusCode = (error as Partial<FastifyError>).statusCode;

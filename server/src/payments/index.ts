@@ -10,9 +10,9 @@ import type { AlipaySdk } from 'alipay-sdk';
 import type { WxPayOrder } from '../../../contract/orders.ts';
 import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { Refused } from '../http/envelope.ts';
+import type { OnlineOrder, PaymentGateway, Provider, RefundRequest } from '../services/paymentGateway.ts';
+import { Refusal } from '../services/refusal.ts';
 import { alipayOrderText, alipaySdkOf, readAlipayNotice } from './alipay.ts';
-import type { OnlineOrder, PaymentGateway, Provider, RefundRequest } from './gateway.ts';
 import { createKeyStore, modeOf, type KeyStore, type ProviderMode } from './keys.ts';
 import { createLiveProviders } from './live.ts';
 import type { NoticeReading } from './reading.ts';
@@ -63,7 +63,7 @@ export interface GatewayOptions {
   live?: ProviderApi;
 }
 
-const unavailable = () => new Refused('暂不支持该支付方式');
+const unavailable = () => new Refusal('暂不支持该支付方式');
 
 export function createPaymentGateway(config: ServerConfig, db: Db, options: GatewayOptions): Payments {
   const settings = config.payments;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { readConfig, settingsProblem, type PaymentSettings } from '../config.ts';
-import { Refused } from '../http/envelope.ts';
+import { Refusal } from '../services/refusal.ts';
 import { signedAlipayForm } from '../sandbox/payProvider.ts';
 import { build, sqlOn, testConfig } from '../test/build.ts';
 import { chinaTime } from './alipay.ts';
@@ -86,7 +86,7 @@ describe('payment settings', () => {
 
   it('offer no online payment with neither keys nor the sandbox', async () => {
     const app = await build({ payments: { ...readConfig({}).payments, sandbox: false } });
-    await expect(app.payments.prepare('alipay', order)).rejects.toThrow(Refused);
+    await expect(app.payments.prepare('alipay', order)).rejects.toThrow(Refusal);
     await expect(app.payments.prepare('wxpay', order)).rejects.toThrow('暂不支持该支付方式');
     expect((await app.inject({ method: 'POST', url: '/sandbox/pay/describe', payload: {} })).statusCode).toBe(404);
   });

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import type { PaymentSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { Provider } from './gateway.ts';
+import type { Provider } from '../services/paymentGateway.ts';
 
 /** live: the provider's keys are set; sandbox: the sandbox provider stands in; off: no online payment. */
 export type ProviderMode = 'live' | 'sandbox' | 'off';

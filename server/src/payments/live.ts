@@ -7,7 +7,7 @@ import type { AlipaySdk } from 'alipay-sdk';
 import { yuanText } from '../../../contract/pricing.ts';
 import type { PaymentSettings } from '../config.ts';
 import { alipaySdkOf } from './alipay.ts';
-import type { Provider, RefundRequest } from './gateway.ts';
+import type { Provider, RefundRequest } from '../services/paymentGateway.ts';
 import type { ProviderApi, WxPrepayRequest } from './index.ts';
 import type { KeyStore } from './keys.ts';
 import { authorization, NOTICE_WINDOW_MS, verifyLines } from './wxpay.ts';

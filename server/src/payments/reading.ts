@@ -1,4 +1,4 @@
-import type { PaidNotice, RefundedNotice } from './gateway.ts';
+import type { PaidNotice, RefundedNotice } from '../services/paymentGateway.ts';
 
 /** Why a notice was not taken before it reached the order service. */
 export type RefusalReason = 'bad_signature' | 'stale' | 'malformed' | 'foreign';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CouponRecord } from '../../../contract/coupons.ts';
-import { insertShops, seedAreas } from '../db/seed/index.ts';
+import { insertShops, seedAreas } from '../seed/index.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { shopAt } from '../test/shops.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { insertPaidOrder } from '../db/seed/staff.ts';
+import { insertPaidOrder } from '../seed/staff.ts';
 import { fields, parse } from '../http/validate.ts';
 
 const lastSmsQuery = z.object({ mobile: fields.mobile });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { City, CityByName } from '../../../contract/home.ts';
 import type { DistrictCount } from '../../../contract/shops.ts';
-import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
+import { insertShops, seedAreas, seedIfEmpty } from '../seed/index.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { shopAt } from '../test/shops.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NewsListRow } from '../../../contract/personal.ts';
-import { seedNews } from '../db/seed/news.ts';
+import { seedNews } from '../seed/news.ts';
 import { build, signedInUser } from '../test/build.ts';
 
 type App = Awaited<ReturnType<typeof build>>;

@@ -8,7 +8,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { NoticeKind } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import type { PaymentEvents, Provider } from '../payments/gateway.ts';
+import type { PaymentEvents, Provider } from '../services/paymentGateway.ts';
 import { notifyPath, type Payments } from '../payments/index.ts';
 import type { NoticeReading } from '../payments/reading.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Envelope, Page } from '../../../contract/envelope.ts';
 import type { ShopListRow } from '../../../contract/home.ts';
 import { RANKED_POOL, type FavouriteShop, type ShopDetail } from '../../../contract/shops.ts';
-import { insertShops, seedAreas, seedIfEmpty } from '../db/seed/index.ts';
+import { insertShops, seedAreas, seedIfEmpty } from '../seed/index.ts';
 import { distanceMetres } from '../services/geo.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { METRES_PER_DEGREE, northOf, shopAt } from '../test/shops.ts';

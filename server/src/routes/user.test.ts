@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Banner, UserInfo, VersionInfo } from '../../../contract/home.ts';
-import { seedIfEmpty } from '../db/seed/index.ts';
+import { seedIfEmpty } from '../seed/index.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 
 describe('getUserInfo and ShowActTip', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { GeocoderReply } from '../../../contract/home.ts';
 import { envFileGeocoderKey, readConfig } from '../config.ts';
-import { seedAreas } from '../db/seed/index.ts';
+import { seedAreas } from '../seed/index.ts';
 import { build } from '../test/build.ts';
 import { GEOCODER_KEY } from './geocoder.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { WxPayOrder } from '../../../contract/orders.ts';
-import type { OnlineOrder, Provider } from '../payments/gateway.ts';
+import type { OnlineOrder, Provider } from '../services/paymentGateway.ts';
 import { build, sqlOn } from '../test/build.ts';
 import { recordingEvents } from '../test/payEvents.ts';
 import type { SandboxOrderInfo } from './payProvider.ts';

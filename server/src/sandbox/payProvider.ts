@@ -18,7 +18,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { BadInput } from '../http/envelope.ts';
 import { parse } from '../http/validate.ts';
 import { alipaySdkOf, APP_PAY, chinaTime, chinaTimeOf } from '../payments/alipay.ts';
-import type { Provider, RefundRequest } from '../payments/gateway.ts';
+import type { Provider, RefundRequest } from '../services/paymentGateway.ts';
 import type { ProviderApi, WxPrepayRequest } from '../payments/index.ts';
 import type { KeyStore } from '../payments/keys.ts';
 import { encryptResource, nonce, rfc3339, signLines, verifyLines } from '../payments/wxpay.ts';

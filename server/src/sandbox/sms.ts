@@ -1,7 +1,4 @@
-/** Sends a text message with a code to a phone number. */
-export interface SmsSender {
-  sendCode(mobile: string, code: string): void;
-}
+import type { SmsSender } from '../services/smsSender.ts';
 
 /** The sandbox stands in for the SMS gateway: the code goes to the server log, nowhere else. */
 export interface SandboxSms extends SmsSender {

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { projectRoot } from '../../config.ts';
-import { openDatabase } from '../index.ts';
-import { build, newPostgresDatabase, sqlOn, testDialect } from '../../test/build.ts';
-import { DEMO_PASSWORD } from '../../config.ts';
+import { projectRoot } from '../config.ts';
+import { openDatabase } from '../db/index.ts';
+import { build, newPostgresDatabase, sqlOn, testDialect } from '../test/build.ts';
+import { DEMO_PASSWORD } from '../config.ts';
 import { DEMO_MOBILE, DEMO_SHOP_BALANCES_FEN, DEMO_WALLET_FEN, seedDemo } from './demo.ts';
 import { HOME, seedIfEmpty } from './index.ts';
 

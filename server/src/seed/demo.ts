@@ -5,16 +5,16 @@
  * it, so the ledger's sums hold for the demo as for everyone.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import { priceWith } from '../../../../contract/pricing.ts';
-import type { Provider } from '../../payments/gateway.ts';
-import { DEMO_PASSWORD } from '../../config.ts';
-import { hashPassword } from '../../services/accounts.ts';
-import { distanceMetres } from '../../services/geo.ts';
-import { transfer, type AccountRef } from '../../services/ledger.ts';
-import { endOfUtc8Day } from '../../services/redPackets.ts';
-import type { Db } from '../index.ts';
-import type { CouponType, OrderStatus } from '../schema.ts';
-import { writeTransaction } from '../transaction.ts';
+import { priceWith } from '../../../contract/pricing.ts';
+import type { Provider } from '../services/paymentGateway.ts';
+import { DEMO_PASSWORD } from '../config.ts';
+import { hashPassword } from '../services/accounts.ts';
+import { distanceMetres } from '../services/geo.ts';
+import { transfer, type AccountRef } from '../services/ledger.ts';
+import { endOfUtc8Day } from '../services/redPackets.ts';
+import type { Db } from '../db/index.ts';
+import type { CouponType, OrderStatus } from '../db/schema.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { HOME } from './index.ts';
 
 export const DEMO_MOBILE = '13800138000';

@@ -1,5 +1,5 @@
-import type { Db } from '../index.ts';
-import { writeTransaction } from '../transaction.ts';
+import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import { repoint, type PictureAddresses } from './pictures.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
 import { banners, news, releases } from './content.ts';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { projectRoot } from '../../config.ts';
-import { build } from '../../test/build.ts';
+import { projectRoot } from '../config.ts';
+import { build } from '../test/build.ts';
 import { feedArticles, seedNews } from './news.ts';
 
 describe('the feed articles of the seed', () => {

@@ -2,9 +2,9 @@
  * The discover feed's articles: car care, seasons, safety, electric cars and the platform's own
  * notices, each with a drawn cover under /files/media/news/. Enough for three pages of 20.
  */
-import type { Db } from '../index.ts';
+import type { Db } from '../db/index.ts';
 import { repoint, type PictureAddresses } from './pictures.ts';
-import { writeTransaction } from '../transaction.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type FeedTopic = 'wash' | 'tyre' | 'oil' | 'battery' | 'season' | 'safety' | 'ev' | 'notice' | 'interior';
 

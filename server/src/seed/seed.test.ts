@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { build, sqlOn, testDialect } from '../../test/build.ts';
+import { build, sqlOn, testDialect } from '../test/build.ts';
 import { HOME, seedIfEmpty } from './index.ts';
-import { distanceMetres } from '../../services/geo.ts';
+import { distanceMetres } from '../services/geo.ts';
 
 describe('demo seed', () => {
   it('fills an empty database once and leaves a seeded one alone', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { build, sqlOn } from '../../test/build.ts';
-import { shopAt } from '../../test/shops.ts';
+import { build, sqlOn } from '../test/build.ts';
+import { shopAt } from '../test/shops.ts';
 import { insertShops, seedAreas } from './index.ts';
-import { DEMO_STAFF_PASSWORD } from '../../config.ts';
+import { DEMO_STAFF_PASSWORD } from '../config.ts';
 import { seedStaff } from './staff.ts';
 
 describe('the demo staff', () => {

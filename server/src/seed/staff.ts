@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { DEMO_STAFF_PASSWORD } from '../../config.ts';
-import { hashPassword } from '../../services/accounts.ts';
-import { transfer } from '../../services/ledger.ts';
-import type { Db } from '../index.ts';
-import { writeTransaction } from '../transaction.ts';
+import { DEMO_STAFF_PASSWORD } from '../config.ts';
+import { hashPassword } from '../services/accounts.ts';
+import { transfer } from '../services/ledger.ts';
+import type { Db } from '../db/index.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const staffUsername = (shopId: number): string => `shop${shopId}`;
 

@@ -1,8 +1,8 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { Refused } from '../http/envelope.ts';
 import { createLockout, userLockout } from './lockout.ts';
+import { Refusal } from './refusal.ts';
 import type { SmsCodes } from './smsCodes.ts';
 import type { IssuedTokens, TokenService } from './tokens.ts';
 
@@ -56,8 +56,8 @@ export function passwordProblem(password: string): string | undefined {
 
 function checkNewPassword(password: string, confirm: string): void {
   const problem = passwordProblem(password);
-  if (problem) throw new Refused(problem);
-  if (password !== confirm) throw new Refused('两次输入的密码不一致');
+  if (problem) throw new Refusal(problem);
+  if (password !== confirm) throw new Refusal('两次输入的密码不一致');
 }
 
 // ---- accounts
@@ -118,7 +118,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
       return { ok: true as const, tokens: await tokens.issue(userId, trx) };
     }, { lock: [`sms:${mobile}`] });
     // a refused code is committed first: its tries count
-    if (!outcome.ok) throw new Refused(outcome.msg, LOGIN_REFUSED);
+    if (!outcome.ok) throw new Refusal(outcome.msg, LOGIN_REFUSED);
     return outcome.tokens;
   }
 
@@ -129,12 +129,12 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
    */
   async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
     const lock = { lock: [`password:${mobile}`] };
-    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, mobile), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, mobile), lock))) throw new Refusal(LOCKED, LOGIN_REFUSED);
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
     const good = await verify(password, user?.password_hash ?? '');
     if (!good || !user) {
       const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, mobile), lock);
-      throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
+      throw new Refusal(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
     return writeTransaction(
       db,
@@ -170,7 +170,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
       await tokens.revokeAll(row.id, trx);
       return checked;
     }, { lock: [`sms:${input.mobile}`, `password:${input.mobile}`] });
-    if (!verdict.ok) throw new Refused(verdict.msg);
+    if (!verdict.ok) throw new Refusal(verdict.msg);
   }
 
   /**
@@ -182,7 +182,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
     const hash = await hashPassword(password);
     await writeTransaction(db, async (trx) => {
       const row = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
-      if (!row) throw new Refused('账号不存在');
+      if (!row) throw new Refusal('账号不存在');
       await lockout.clear(trx, row.mobile);
       await tokens.revokeAll(userId, trx);
     });

@@ -7,7 +7,7 @@
  */
 import type { Db } from '../db/index.ts';
 import type { LedgerAccountKind } from '../db/schema.ts';
-import type { Provider } from '../payments/gateway.ts';
+import type { Provider } from './paymentGateway.ts';
 
 export type AccountRef =
   | { kind: 'wallet'; userId: number }

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PayWay, SubmitOrderReply } from '../../../contract/orders.ts';
 import { priceWith } from '../../../contract/pricing.ts';
-import { Refused } from '../http/envelope.ts';
-import type { Provider } from '../payments/gateway.ts';
+import { Refusal } from './refusal.ts';
+import type { Provider } from './paymentGateway.ts';
 import { build, sqlOn, testDialect } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
 import { accountKey, type AccountRef } from './ledger.ts';
@@ -34,7 +34,7 @@ async function redeem(app: FastifyInstance, shopId: number, onum: string, at: nu
     await app.shopDesk.redeem(shopId, onum, STAFF, at);
     return true;
   } catch (error) {
-    if (error instanceof Refused) return false;
+    if (error instanceof Refusal) return false;
     throw error;
   }
 }
@@ -42,7 +42,7 @@ async function redeem(app: FastifyInstance, shopId: number, onum: string, at: nu
 /** Shop staff refuse a code; refused itself when the code is not redeemable. */
 async function reject(app: FastifyInstance, shopId: number, onum: string, at: number): Promise<void> {
   await app.shopDesk.reject(shopId, onum, STAFF, at).catch((error: unknown) => {
-    if (!(error instanceof Refused)) throw error;
+    if (!(error instanceof Refusal)) throw error;
   });
 }
 

@@ -12,8 +12,8 @@ import { fenOf, priceWith } from '../../../contract/pricing.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { Refused } from '../http/envelope.ts';
-import type { OnlineOrder, PaidNotice, PaidOutcome, PaymentEvents, PaymentGateway, Provider, RefundedNotice } from '../payments/gateway.ts';
+import { Refusal } from './refusal.ts';
+import type { OnlineOrder, PaidNotice, PaidOutcome, PaymentEvents, PaymentGateway, Provider, RefundedNotice } from './paymentGateway.ts';
 import { usableFor } from './couponRules.ts';
 import { balanceOf, transfer, type AccountRef } from './ledger.ts';
 
@@ -60,7 +60,7 @@ export const refundNoOf = (onum: string) => `R${onum}`;
 const newOnum = () => String(randomInt(10 ** 8)).padStart(8, '0') + String(randomInt(10 ** 8)).padStart(8, '0');
 
 /** A refusal the checkout shows as it is (`payAction` "4"). */
-class Refusal extends Error {}
+class CheckoutRefusal extends Error {}
 /** The balance does not cover the payable amount (`payAction` "3"); the transaction is undone. */
 class NotEnough extends Error {}
 
@@ -161,7 +161,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
               .where('id', '=', coupon.id)
               .where('status', '=', 0)
               .executeTakeFirst();
-            if (spent.numUpdatedRows === 0n) throw new Refusal('优惠券已使用');
+            if (spent.numUpdatedRows === 0n) throw new CheckoutRefusal('优惠券已使用');
           }
           const onum = newOnum();
           const order = await trx
@@ -213,7 +213,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
       try {
         placed = await placeOrder();
       } catch (error) {
-        if (error instanceof Refusal) return refuse(error.message);
+        if (error instanceof CheckoutRefusal) return refuse(error.message);
         if (error instanceof NotEnough) return { payAction: '3', msg: '余额不足！' };
         // a drawn order number or picture name that exists: run again with new ones
         if (!uniqueViolation(error) || attempt >= 3) throw error;
@@ -229,7 +229,7 @@ export function createOrders(db: Db, { gateway, now, log }: OrdersOptions) {
     } catch (error) {
       await close(placed.id, at);
       // a method switched off answers its own message; anything else is a fault of the provider
-      if (error instanceof Refused) return refuse(error.message);
+      if (error instanceof Refusal) return refuse(error.message);
       log.error({ err: error, onum: placed.onum, provider }, 'payment provider refused to prepare the order');
       return refuse('支付下单失败，请稍后再试');
     }

@@ -2,10 +2,10 @@ import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { DeskOrder } from '../../../contract/merchant.ts';
 import { projectRoot } from '../config.ts';
-import { Refused } from '../http/envelope.ts';
 import { build, sqlOn } from '../test/build.ts';
 import { twoShops } from '../test/desk.ts';
 import { balanceOf } from './ledger.ts';
+import { Refusal } from './refusal.ts';
 import { notes, UNKNOWN_CODE, utc8DayOf } from './shopDesk.ts';
 
 const NOW = Date.UTC(2026, 11, 23, 6, 0); // 14:00 in UTC+8
@@ -21,7 +21,7 @@ async function refusalOf(call: Promise<unknown>): Promise<{ msg: string; code: n
     () => undefined,
     (e: unknown) => e,
   );
-  if (!(error instanceof Refused)) throw new Error(`expected a refusal, got ${String(error)}`);
+  if (!(error instanceof Refusal)) throw new Error(`expected a refusal, got ${String(error)}`);
   return { msg: error.message, code: error.code, data: error.data as DeskOrder | undefined };
 }
 
@@ -57,8 +57,8 @@ describe('the shop desk', () => {
     expect(won).toHaveLength(1);
     expect(won[0].value).toMatchObject({ state: 'used', usedAt: NOW });
     for (const t of tries.filter((t) => t.status === 'rejected')) {
-      expect(t.reason).toBeInstanceOf(Refused);
-      expect((t.reason as Refused).message).toBe(notes.used);
+      expect(t.reason).toBeInstanceOf(Refusal);
+      expect((t.reason as Refusal).message).toBe(notes.used);
     }
     expect(await sql.get('SELECT status, used_at, redeemed_by FROM orders WHERE id = ?', id)).toEqual({ status: 2, used_at: NOW, redeemed_by: staffA });
     expect(await balanceOf(app.db, { kind: 'shop_pending', shopId: shopA })).toBe(0);

@@ -8,8 +8,8 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import type { Db } from '../db/index.ts';
 import type { OrderStatus } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { Refused } from '../http/envelope.ts';
 import { transfer } from './ledger.ts';
+import { Refusal } from './refusal.ts';
 
 export const UNKNOWN_CODE = '消费码不存在，请核对后重试';
 
@@ -65,10 +65,10 @@ function viewOf(row: OrderRow): DeskOrder {
 }
 
 /** The refusal for a code that is not this shop's, or not redeemable: the order's view rides along. */
-function refusal(row: OrderRow | undefined): Refused {
-  if (!row) return new Refused(UNKNOWN_CODE, 404);
+function refusal(row: OrderRow | undefined): Refusal {
+  if (!row) return new Refusal(UNKNOWN_CODE, 404);
   const view = viewOf(row);
-  return new Refused(view.note, 409, 200, view);
+  return new Refusal(view.note, 409, view);
 }
 
 export function createShopDesk(db: Db) {

@@ -2,8 +2,8 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { SmsCodeType } from '../db/schema.ts';
-import { Refused } from '../http/envelope.ts';
-import type { SmsSender } from '../sandbox/sms.ts';
+import { Refusal } from './refusal.ts';
+import type { SmsSender } from './smsSender.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** one code per number and type in this time */
@@ -59,7 +59,7 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
         .executeTakeFirst();
       if (last && t - last.created_at < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (t - last.created_at)) / 1000);
-        throw new Refused(`验证码已发送，请${wait}秒后再获取`);
+        throw new Refusal(`验证码已发送，请${wait}秒后再获取`);
       }
       const today = await trx
         .selectFrom('sms_codes')
@@ -67,7 +67,7 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
         .where('mobile', '=', mobile)
         .where('created_at', '>=', utc8DayStart(t))
         .executeTakeFirstOrThrow();
-      if (Number(today.n) >= DAILY_LIMIT) throw new Refused('今日获取验证码的次数已达上限，请明天再试');
+      if (Number(today.n) >= DAILY_LIMIT) throw new Refusal('今日获取验证码的次数已达上限，请明天再试');
 
       // only the newest code of a type counts
       await trx

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { StaffLoginReply, StaffMe } from '../../../contract/merchant.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { Refused } from '../http/envelope.ts';
 import { verifyPassword } from './accounts.ts';
 import { createLockout, staffLockout } from './lockout.ts';
+import { Refusal } from './refusal.ts';
 import { hashToken } from './tokens.ts';
 
 /** A staff session lasts a working day or two, then the page asks for the password again. */
@@ -49,12 +49,12 @@ export function createStaff({ db, now = Date.now, verify = verifyPassword }: Sta
   async function login(typed: string, password: string): Promise<StaffLoginReply> {
     const username = normalUsername(typed);
     const lock = { lock: [`staff-password:${username}`] };
-    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, username), lock))) throw new Refused(LOCKED, LOGIN_REFUSED);
+    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, username), lock))) throw new Refusal(LOCKED, LOGIN_REFUSED);
     const staff = await db.selectFrom('shop_staff').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst();
     const good = await verify(password, staff?.password_hash ?? '');
     if (!good || !staff) {
       const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, username), lock);
-      throw new Refused(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
+      throw new Refusal(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
     const token = randomBytes(32).toString('base64url');
     return writeTransaction(

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../services/accounts.ts';
-import { insertShops, seedAreas } from '../db/seed/index.ts';
-import type { DetailedShopSeed } from '../db/seed/shops.ts';
-import { insertPaidOrder } from '../db/seed/staff.ts';
+import { insertShops, seedAreas } from '../seed/index.ts';
+import type { DetailedShopSeed } from '../seed/shops.ts';
+import { insertPaidOrder } from '../seed/staff.ts';
 import { shopAt } from './shops.ts';
 
 /** A partner shop with one car-wash service at 25.50 yuan. */

@@ -1,11 +1,11 @@
 /** Shops, money, coupons and a payment provider for the order tests. */
 import type { WxPayOrder } from '../../../contract/orders.ts';
 import type { Db } from '../db/index.ts';
-import { insertShops, seedAreas } from '../db/seed/index.ts';
-import type { ServiceSeed } from '../db/seed/shops.ts';
+import { insertShops, seedAreas } from '../seed/index.ts';
+import type { ServiceSeed } from '../seed/shops.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { Refused } from '../http/envelope.ts';
-import type { OnlineOrder, PaymentGateway, Provider, RefundRequest } from '../payments/gateway.ts';
+import { Refusal } from '../services/refusal.ts';
+import type { OnlineOrder, PaymentGateway, Provider, RefundRequest } from '../services/paymentGateway.ts';
 import { transfer, type AccountRef } from '../services/ledger.ts';
 import { shopAt } from './shops.ts';
 
@@ -109,7 +109,7 @@ export function recordingGateway() {
   const prepare = (async (provider: Provider, order: OnlineOrder): Promise<string | WxPayOrder> => {
     calls.push({ kind: 'prepare', provider, order });
     if (failing.prepare === 'down') throw new Error('provider down');
-    if (failing.prepare === 'off') throw new Refused('暂不支持该支付方式');
+    if (failing.prepare === 'off') throw new Refusal('暂不支持该支付方式');
     if (provider === 'alipay') return `alipay_order=${order.onum}&total=${order.payFen}`;
     return { appId: 'wx', nonceStr: 'n', packageValue: 'Sign=WXPay', partnerId: 'p', prepayId: `wx${order.onum}`, timeStamp: '1', sign: 's' };
   }) as PaymentGateway['prepare'];

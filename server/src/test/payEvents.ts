@@ -1,4 +1,4 @@
-import type { PaidNotice, PaidOutcome, PaymentEvents, RefundedNotice } from '../payments/gateway.ts';
+import type { PaidNotice, PaidOutcome, PaymentEvents, RefundedNotice } from '../services/paymentGateway.ts';
 
 /**
  * A stand-in for the order service in payment tests: it knows a few orders by number and amount,

@@ -1,4 +1,6 @@
-import type { ShopSeed } from '../db/seed/shops.ts';
+import type { Db } from '../db/index.ts';
+import { insertShops, seedAreas } from '../seed/index.ts';
+import type { ShopSeed } from '../seed/shops.ts';
 import { EARTH_RADIUS } from '../services/geo.ts';
 
 /** metres per degree of latitude (and of longitude on the equator) */
@@ -31,3 +33,9 @@ export function shopAt(name: string, lat: number, lng: number, extra: Partial<Sh
 /** A shop `metres` due north of a position. */
 export const northOf = (name: string, lat: number, lng: number, metres: number, extra: Partial<ShopSeed> = {}) =>
   shopAt(name, lat + metres / METRES_PER_DEGREE, lng, extra);
+
+/** The seed's areas and these shops: for tests below the seed's floor (db/), which may not import it. */
+export async function seedShops(db: Db, shops: ShopSeed[]): Promise<void> {
+  await seedAreas(db);
+  await insertShops(db, shops);
+}
