@@ -6,7 +6,7 @@ import vue from 'eslint-plugin-vue';
 const goElsewhere = {
   storage: 'Use the storage keys of src/session/storageKeys.ts (the storage platform module), not localStorage.',
   device: 'Ask the platform modules in src/platform/ (system, position, scanner...), not navigator.',
-  location: 'Open pages with the navigator (src/app/nav.ts); settings come from src/settings.ts.',
+  location: 'Open pages with the navigator (src/runtime/nav.ts); settings come from src/settings.ts.',
   network: 'Call the backend through src/net/api.ts, or src/net/direct.ts for a direct request.',
 };
 

@@ -1,14 +1,16 @@
 import { createApp } from 'vue';
-import App from './App.vue';
-import { onDestroy, onLaunch } from './app/launch';
-import { useNavigator } from './app/nav';
-import { entryRoute, homeRoute } from './app/routes';
-import { closeSplash } from './app/splash';
 import { checkAhead } from './components/home/update';
 import { installClient } from './net/http';
+import { useNavigator } from './runtime/nav';
+import { installRoutes } from './runtime/routeTable';
+import { closeSplash } from './runtime/splash';
 import { startSession } from './session/store';
 import { installDialogFocus } from './shared/dialogFocus';
+import App from './shell/App.vue';
+import { onLaunch } from './shell/launch';
+import { entryRoute, homeRoute, routeTable } from './shell/routes';
 
+installRoutes(routeTable);
 startSession();
 installClient();
 void onLaunch();
@@ -25,7 +27,4 @@ if (first && (first.route.path === entryRoute || first.route.path === homeRoute)
 setTimeout(() => {
   app.mount('#app');
   installDialogFocus();
-});
-addEventListener('pagehide', (e) => {
-  if (!e.persisted) onDestroy();
 });

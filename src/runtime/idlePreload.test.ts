@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { firstScreenSettled, preloadPackage, preloadWhenIdle, SETTLE_MS } from './idlePreload';
-import { routes, windowDefaults, type RouteRecord } from './routes';
+import { defineRouteTable, windowDefaults, type RouteRecord } from './routeTable';
 
 const route = (path: string, component: RouteRecord['component']): RouteRecord => ({
   path,
@@ -57,11 +57,13 @@ describe('waiting for the first screen', () => {
 
   it('a page package is fetched page by page through the same idle periods', () => {
     const idle: (() => void)[] = [];
-    preloadPackage('pages/login/', (t) => idle.push(t));
-    const count = routes.filter((r) => r.path.startsWith('pages/login/')).length;
-    expect(count).toBeGreaterThan(1);
+    const load = vi.fn(() => Promise.resolve({}));
+    const paths = ['pages/index/login', 'pages/login/policy', 'pages/login/forget', 'pages/login/updatePwd'];
+    const routes = defineRouteTable({ routes: paths.map((path) => ({ path, component: load })), entry: paths[0], home: paths[0] });
+    preloadPackage('pages/login/', { idle: (t) => idle.push(t), routes });
     expect(idle).toHaveLength(1);
-    for (let i = 0; i < count; i++) idle.shift()!();
+    for (let i = 0; i < 3; i++) idle.shift()!();
     expect(idle).toHaveLength(0);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

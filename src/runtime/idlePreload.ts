@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import { findRoute, routes, type RouteRecord } from './routes';
+import { useRoutes, type RouteRecord, type RouteTable } from './routeTable';
 
 export type Idle = (task: () => void) => void;
 
@@ -50,7 +50,7 @@ const browserIdle: Idle = (task) => {
 export function preloadWhenIdle(
   paths: readonly string[],
   idle: Idle = browserIdle,
-  find: (path: string) => RouteRecord | undefined = findRoute,
+  find: (path: string) => RouteRecord | undefined = (path) => useRoutes().find(path),
 ): void {
   const next = (i: number) => {
     if (i >= paths.length) return;
@@ -64,9 +64,11 @@ export function preloadWhenIdle(
 }
 
 /** A page package (every route under `prefix`), fetched as `preloadWhenIdle` fetches pages. */
-export function preloadPackage(prefix: string, idle: Idle = browserIdle): void {
+export function preloadPackage(prefix: string, options: { idle?: Idle; routes?: RouteTable } = {}): void {
+  const table = options.routes ?? useRoutes();
   preloadWhenIdle(
-    routes.filter((r) => r.path.startsWith(prefix)).map((r) => r.path),
-    idle,
+    table.routes.filter((r) => r.path.startsWith(prefix)).map((r) => r.path),
+    options.idle ?? browserIdle,
+    (path) => table.find(path),
   );
 }

@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNavigator, nav } from './nav';
 import { createNavigator } from './navigator';
-import { windowDefaults, type RouteRecord } from './routes';
+import { defineRouteTable } from './routeTable';
 import { memoryHistory } from './test/memoryHistory';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 
-const route = (path: string, isTabBar = false): RouteRecord => ({
-  path,
-  component: () => Promise.resolve({}),
-  window: windowDefaults,
-  isTabBar,
-  isQuit: isTabBar,
+const route = (path: string, isTabBar = false) => ({ path, component: () => Promise.resolve({}), isTabBar, isQuit: isTabBar });
+const table = defineRouteTable({
+  routes: [route('pages/guide/judge'), route('pages/index/mainhome', true), route('pages/a/one')],
+  entry: 'pages/guide/judge',
+  home: 'pages/index/mainhome',
 });
-const table = [route('pages/guide/judge'), route('pages/index/mainhome', true), route('pages/a/one')];
 
 let navigator: ReturnType<typeof createNavigator>;
 let errors: ReturnType<typeof vi.spyOn>;
@@ -21,7 +19,7 @@ let errors: ReturnType<typeof vi.spyOn>;
 let ui: RecordingUi;
 beforeEach(() => {
   installUi((ui = recordingUi()));
-  navigator = createNavigator({ history: memoryHistory(), quit: vi.fn(), resolve: (p) => table.find((r) => r.path === p) });
+  navigator = createNavigator({ history: memoryHistory(), quit: vi.fn(), routes: table });
   navigator.boot();
   installNavigator(navigator);
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

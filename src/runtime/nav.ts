@@ -2,12 +2,13 @@ import { historyService } from '@/platform/history';
 import { quitApp } from '@/platform/quit';
 import { toast } from '@/shared/ui';
 import { createNavigator, type Navigator } from './navigator';
+import { useRoutes } from './routeTable';
 
 let current: Navigator | undefined;
 
-/** The app's navigator, made on first use over the browser history. */
+/** The app's navigator, made on first use over the browser history and the installed route table. */
 export function useNavigator(): Navigator {
-  return (current ??= createNavigator({ history: historyService.use(), quit: quitApp }));
+  return (current ??= createNavigator({ history: historyService.use(), quit: quitApp, routes: useRoutes() }));
 }
 
 export function installNavigator(next: Navigator): void {

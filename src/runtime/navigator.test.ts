@@ -1,31 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNavigator } from './navigator';
 import type { PageInstance } from './page';
-import { windowDefaults, type RouteRecord } from './routes';
+import { defineRouteTable, type RouteDecl } from './routeTable';
 import { memoryHistory } from './test/memoryHistory';
 import { buildRoute, parseRoute } from './url';
 
-const route = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
-  path,
-  component: () => Promise.resolve({}),
-  window: windowDefaults,
-  isTabBar: false,
-  isQuit: false,
-  ...extra,
-});
+const route = (path: string, extra: Partial<RouteDecl> = {}): RouteDecl => ({ path, component: () => Promise.resolve({}), ...extra });
 
-const table = [
+const tableOf = (routes: RouteDecl[]) => defineRouteTable({ routes, entry: 'pages/guide/judge', home: 'pages/index/mainhome' });
+
+const declared = [
   route('pages/guide/judge', { isQuit: true }),
   route('pages/index/mainhome', { isTabBar: true, isQuit: true }),
   route('pages/index/mainfind', { isTabBar: true, isQuit: true }),
   route('pages/a/one'),
   route('pages/a/two'),
 ];
+const table = tableOf(declared);
 
 function setup(initial?: Parameters<typeof memoryHistory>[0]) {
   const history = memoryHistory(initial);
   const quit = vi.fn();
-  const nav = createNavigator({ history, quit, resolve: (p) => table.find((r) => r.path === p) });
+  const nav = createNavigator({ history, quit, routes: table });
   const log: string[] = [];
   /** what the page host does when a page's component mounts */
   const mount = (inst: PageInstance) => {
@@ -189,7 +185,7 @@ describe('navigator', () => {
     first.nav.open('/pages/a/two');
     // the same browser history, seen by a new start of the app
     const history = first.history;
-    const nav = createNavigator({ history, quit: vi.fn(), resolve: (p) => table.find((r) => r.path === p) });
+    const nav = createNavigator({ history, quit: vi.fn(), routes: table });
     nav.boot();
     expect(nav.stack.map((p) => p.route.path)).toEqual(['pages/a/two']);
     expect(nav.depth()).toBe(2);
@@ -228,8 +224,8 @@ describe('route text', () => {
 describe('first load', () => {
   it('fetches the home code beside the entry page, which hands over to it at once', () => {
     const home = vi.fn(() => Promise.resolve({}));
-    const resolve = (p: string) => (p === 'pages/index/mainhome' ? route(p, { isTabBar: true, component: home }) : table.find((r) => r.path === p));
-    const nav = createNavigator({ history: memoryHistory(), quit: vi.fn(), resolve });
+    const routes = tableOf(declared.map((r) => (r.path === 'pages/index/mainhome' ? { ...r, component: home } : r)));
+    const nav = createNavigator({ history: memoryHistory(), quit: vi.fn(), routes });
     nav.boot();
     expect(nav.top()?.route.path).toBe('pages/guide/judge');
     expect(home).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import type { HistoryPort } from '@/platform/history';
 import { PageInstance } from './page';
 import { preloadPackage } from './idlePreload';
-import { entryRoute, findRoute, homeRoute, preloads, type RouteRecord } from './routes';
+import type { RouteTable } from './routeTable';
 import { parseRoute } from './url';
 
 /** What the navigator keeps in each history entry, so that reloads and the back button work. */
@@ -20,7 +20,8 @@ export class NavigationError extends Error {}
 export interface NavigatorDeps {
   history: HistoryPort;
   quit: () => void;
-  resolve?: (path: string) => RouteRecord | undefined;
+  /** the pages it opens: the shell's table in the app, a small one in tests */
+  routes: RouteTable;
 }
 
 /**
@@ -29,7 +30,8 @@ export interface NavigatorDeps {
  * The browser history mirrors the stack: entry `depth` n is the page n above the bottom.
  */
 export function createNavigator(deps: NavigatorDeps) {
-  const resolve = deps.resolve ?? findRoute;
+  const { entry: entryRoute, home: homeRoute, preloads } = deps.routes;
+  const resolve = (path: string) => deps.routes.find(path);
   const stack = shallowReactive<PageInstance[]>([]);
   const tabs = shallowReactive(new Map<string, PageInstance>());
   /** history depth of stack[0]; above 0 only after a reload restored a page that had others below */
@@ -58,7 +60,7 @@ export function createNavigator(deps: NavigatorDeps) {
     // the page's own code and first screen go first: its package follows once it is ready and
     // the first screen has settled
     const ahead = preloads[route.path];
-    if (ahead) inst.hooks.ready.push(() => preloadPackage(ahead));
+    if (ahead) inst.hooks.ready.push(() => preloadPackage(ahead, { routes: deps.routes }));
     // the entry page hands over to the home at once: the home's code is fetched beside it (a
     // failed fetch is tried again, and reported, when the home opens)
     if (route.path === entryRoute) void resolve(homeRoute)?.component().catch(() => undefined);

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { RouteRecord } from './routes';
+import type { RouteRecord } from './routeTable';
 import type { Query } from './url';
 
 export interface PageScrollEvent {

@@ -1,5 +1,5 @@
 import { sameCode } from '@contract/envelope';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { toast } from '@/shared/ui';
 import { signOut } from './store';
 

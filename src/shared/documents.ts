@@ -1,5 +1,5 @@
 import { directPaths } from '@contract/operations';
-import { buildRoute } from '@/app/url';
+import { buildRoute } from '@/runtime/url';
 import { apiUrl } from '@/settings';
 
 export type LegalDocument = 'privacy' | 'agreement';

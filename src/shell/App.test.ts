@@ -2,13 +2,13 @@
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import App from '@/App.vue';
-import { emit, listenerCount, usePageEvents } from './events';
-import { installNavigator } from './nav';
-import { createNavigator } from './navigator';
-import { onHide, onLoad, onReady, onShow, onUnload } from './page';
-import { windowDefaults, type RouteRecord } from './routes';
-import { memoryHistory } from './test/memoryHistory';
+import { emit, listenerCount, usePageEvents } from '@/runtime/events';
+import { installNavigator } from '@/runtime/nav';
+import { createNavigator } from '@/runtime/navigator';
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/runtime/page';
+import { defineRouteTable, type RouteDecl } from '@/runtime/routeTable';
+import { memoryHistory } from '@/runtime/test/memoryHistory';
+import App from './App.vue';
 
 const log: string[] = [];
 
@@ -31,21 +31,22 @@ const Probe = defineComponent({
 
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) });
 
-const route = (path: string, component: object, extra: Partial<RouteRecord> = {}): RouteRecord => ({
+const route = (path: string, component: object, extra: Partial<RouteDecl> = {}): RouteDecl => ({
   path,
   component: () => Promise.resolve(component),
-  window: windowDefaults,
-  isTabBar: false,
-  isQuit: false,
   ...extra,
 });
 
-const table = [route('pages/index/mainhome', Blank, { isTabBar: true }), route('pages/a/probe', Probe), route('pages/a/other', Blank)];
+const table = defineRouteTable({
+  routes: [route('pages/index/mainhome', Blank, { isTabBar: true }), route('pages/a/probe', Probe), route('pages/a/other', Blank)],
+  entry: 'pages/index/mainhome',
+  home: 'pages/index/mainhome',
+});
 
 async function start() {
   log.length = 0;
   const history = memoryHistory({ location: '/pages/index/mainhome' });
-  const nav = createNavigator({ history, quit: () => undefined, resolve: (p) => table.find((r) => r.path === p) });
+  const nav = createNavigator({ history, quit: () => undefined, routes: table });
   installNavigator(nav);
   nav.boot();
   const wrapper = mount(App, { attachTo: document.body });

@@ -1,9 +1,8 @@
 import { attributionService } from '@/platform/attribution';
 import { pushService, type PushMessage } from '@/platform/push';
-import { socketService } from '@/platform/socket';
 import { systemInfo } from '@/platform/system';
 import { launchRefresh } from '@/session/refresh';
-import { nav } from './nav';
+import { nav } from '@/runtime/nav';
 
 const campaign = '/pages/carWashCoupon/index';
 const LOCAL = 'LocalMSG';
@@ -28,9 +27,4 @@ export function onLaunch(): Promise<void> {
   push.onReceive(onReceivePush);
   push.onClick(onClickPush);
   return refreshed;
-}
-
-/** The app object's destroy hook. */
-export function onDestroy(): void {
-  socketService.use().closeSocket();
 }

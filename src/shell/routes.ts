@@ -1,51 +1,4 @@
-import type { Component } from 'vue';
-
-/** Window options of a page; anything not given takes the app's window defaults. */
-export interface WindowOptions {
-  /** the page offers pull-down refresh (onPullDownRefresh) */
-  enablePullDownRefresh: boolean;
-  /** distance from the bottom, px, at which onReachBottom fires */
-  onReachBottomDistance: number;
-  backgroundColor: string;
-  /** background of the page's own navigation bar, where it differs from white */
-  navigationBarBackgroundColor: string;
-  navigationBarTitleText: string;
-  /** how the page comes in */
-  animationType: 'slide-in-right' | 'fade-in' | 'none';
-  /** the swipe-back gesture closes the page */
-  popGesture: boolean;
-  /** the page does not bounce past its ends */
-  bounce: boolean;
-}
-
-export const windowDefaults: WindowOptions = {
-  enablePullDownRefresh: false,
-  onReachBottomDistance: 50,
-  backgroundColor: '#FFFFFF',
-  navigationBarBackgroundColor: '#FFFFFF',
-  navigationBarTitleText: 'Orvanto',
-  animationType: 'slide-in-right',
-  popGesture: true,
-  bounce: true,
-};
-
-export interface RouteRecord {
-  /** e.g. "pages/index/mainhome" */
-  path: string;
-  component: () => Promise<Component | { default: Component }>;
-  window: WindowOptions;
-  isTabBar: boolean;
-  /** the back gesture leaves the app */
-  isQuit: boolean;
-}
-
-interface RouteDecl {
-  path: string;
-  component: RouteRecord['component'];
-  window?: Partial<WindowOptions>;
-  isTabBar?: boolean;
-  isQuit?: boolean;
-}
+import { defineRouteTable, type RouteDecl, type WindowOptions } from '@/runtime/routeTable';
 
 const entryWindow: Partial<WindowOptions> = { enablePullDownRefresh: false, onReachBottomDistance: 100, bounce: false };
 
@@ -91,27 +44,18 @@ const declared: RouteDecl[] = [
   },
 ];
 
-export const routes: readonly RouteRecord[] = declared.map((d) => ({
-  path: d.path,
-  component: d.component,
-  window: { ...windowDefaults, ...d.window },
-  isTabBar: d.isTabBar ?? false,
-  isQuit: d.isQuit ?? false,
-}));
-
-const byPath = new Map(routes.map((r) => [r.path, r]));
-
 export const entryRoute = 'pages/guide/judge';
 /** the page the entry page hands over to */
 export const homeRoute = 'pages/index/mainhome';
 
-export function findRoute(path: string): RouteRecord | undefined {
-  return byPath.get(path.replace(/^\/+/, ''));
-}
-
-/** Which page chunks a page loads ahead when it opens. */
-export const preloads: Record<string, string> = {
-  'pages/index/personal': 'pages/personal/',
-  'pages/index/login': 'pages/login/',
-};
-
+/** The app's pages, handed to the runtime by main.ts. */
+export const routeTable = defineRouteTable({
+  routes: declared,
+  entry: entryRoute,
+  home: homeRoute,
+  // which page chunks a page loads ahead when it opens
+  preloads: {
+    'pages/index/personal': 'pages/personal/',
+    'pages/index/login': 'pages/login/',
+  },
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { SETTLE_MS } from '@/app/idlePreload';
+import { SETTLE_MS } from '@/runtime/idlePreload';
 import HomeBanner from './HomeBanner.vue';
 
 vi.mock('vant/es/swipe/style', () => ({}));

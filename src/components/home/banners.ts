@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { directPaths } from '@contract/operations';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { direct } from '@/net/direct';
 import { bannerTarget, type BannerRecord } from './rules';
 

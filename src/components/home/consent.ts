@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { quitApp } from '@/platform/quit';
 import { readKey, writeKey } from '@/session/storageKeys';
 import { documentRoute } from '@/shared/documents';

@@ -1,4 +1,4 @@
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { scannerService } from '@/platform/scanner';
 import { readKey, writeKey } from '@/session/storageKeys';
 import { session } from '@/session/store';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@contract/home';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
 import { pushService } from '@/platform/push';
 import { readKey, removeKey, writeKey } from '@/session/storageKeys';

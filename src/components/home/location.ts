@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CityByName } from '@contract/home';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
 import { cityOf, geocoderService } from '@/platform/geocoder';
 import { positionService } from '@/platform/position';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseRoute, parseRecord } from '@/app/url';
+import { parseRoute, parseRecord } from '@/runtime/url';
 import { utc8Day } from '@/shared/day';
 import { bannerTarget, redPacketOnStart, scanAction, showsInvitation } from './rules';
 

@@ -1,6 +1,6 @@
 import { sameCode } from '@contract/envelope';
 import type { Banner } from '@contract/home';
-import { buildRoute } from '@/app/url';
+import { buildRoute } from '@/runtime/url';
 
 export interface Day {
   month: number;

@@ -1,6 +1,6 @@
 import type { Page } from '@contract/envelope';
 import type { ShopListRow } from '@contract/home';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { usePager, type PageOutcome } from '@/components/pager';
 import { api } from '@/net/api';
 import { refusedToken } from '@/session/expired';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { on, off } from '@/app/events';
+import { on, off } from '@/runtime/events';
 import { positionService } from '@/platform/position';
 import { session } from '@/session/store';
 import { fakeBackend, ok } from '@/shared/testing/backend';

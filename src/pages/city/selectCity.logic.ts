@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { City, CityByName, HotCity } from '@contract/home';
 import { directPaths } from '@contract/operations';
-import { emit } from '@/app/events';
-import { nav } from '@/app/nav';
-import type { Query } from '@/app/url';
+import { emit } from '@/runtime/events';
+import { nav } from '@/runtime/nav';
+import type { Query } from '@/runtime/url';
 import { api } from '@/net/api';
 import { direct } from '@/net/direct';
 import { positionService } from '@/platform/position';

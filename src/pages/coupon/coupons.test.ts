@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponRecord } from '@contract/coupons';
 import { couponRecord } from '@/shared/testing/coupons';
 import { operations } from '@contract/operations';
-import { on, off } from '@/app/events';
+import { on, off } from '@/runtime/events';
 import { couponCard, couponLabel } from '@/components/couponCard';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer } from '@/shared/testing/backend';

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { sameCode } from '@contract/envelope';
 import type { CouponRecord } from '@contract/coupons';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { hasShop, shownCoupons } from '@/components/couponCard';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';

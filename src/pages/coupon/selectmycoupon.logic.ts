@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import type { CouponRecord, UseType } from '@contract/coupons';
-import { emit } from '@/app/events';
-import { nav } from '@/app/nav';
-import type { Query } from '@/app/url';
+import { emit } from '@/runtime/events';
+import { nav } from '@/runtime/nav';
+import type { Query } from '@/runtime/url';
 import { shownCoupons } from '@/components/couponCard';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';

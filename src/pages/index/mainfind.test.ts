@@ -1,7 +1,7 @@
 import { List } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { operations } from '@contract/operations';
-import { emit } from '@/app/events';
+import { emit } from '@/runtime/events';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type SentRequest } from '@/shared/testing/backend';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';

@@ -1,5 +1,5 @@
 import { sameCode } from '@contract/envelope';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { Refusal } from '@/net/client';
 import { direct } from '@/net/direct';
 import { pushService } from '@/platform/push';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '@contract/operations';
-import { emit } from '@/app/events';
+import { emit } from '@/runtime/events';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer } from '@/shared/testing/backend';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';

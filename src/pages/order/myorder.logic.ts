@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { directPaths } from '@contract/operations';
 import type { OrderHistoryRow, ShopOrderGroup } from '@contract/orders';
-import { off, on } from '@/app/events';
-import { nav } from '@/app/nav';
+import { off, on } from '@/runtime/events';
+import { nav } from '@/runtime/nav';
 import { usePager, type PageOutcome } from '@/components/pager';
 import { api } from '@/net/api';
 import { direct } from '@/net/direct';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directPaths, operations } from '@contract/operations';
 import type { PaidOrder } from '@contract/orders';
-import { emit, listenerCount, off, on } from '@/app/events';
+import { emit, listenerCount, off, on } from '@/runtime/events';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer, type FakeBackend } from '@/shared/testing/backend';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';

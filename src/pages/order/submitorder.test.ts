@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CouponRecord } from '@contract/coupons';
 import { operations } from '@contract/operations';
-import { buildRoute } from '@/app/url';
+import { buildRoute } from '@/runtime/url';
 import { session } from '@/session/store';
 import { fakeBackend, ok } from '@/shared/testing/backend';
 import { recordingNavigator } from '@/shared/testing/navigator';

@@ -3,7 +3,7 @@ import type { FavouriteShop } from '@contract/shops';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
 import { positionService } from '@/platform/position';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 
 /** The favourite shops: one list, no paging, with the distance from the phone. */
 export function createFavourites() {

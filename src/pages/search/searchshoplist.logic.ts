@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import type { ShopListRow } from '@contract/home';
 import type { ShopOrder } from '@contract/shops';
-import type { Query } from '@/app/url';
+import type { Query } from '@/runtime/url';
 import { PAGE_SIZE, usePager, type Pager } from '@/components/pager';
 import { api } from '@/net/api';
 import { positionService } from '@/platform/position';
 import { refusedToken } from '@/session/expired';
 import { writeKey } from '@/session/storageKeys';
 import { session, signOut } from '@/session/store';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { areaFilter, districtList, streetsOf, type AreaEntry, type DistrictEntry } from './districts';
 
 export const DEFAULT_PICTURE = '/static/img/empty-default-bg.png';

@@ -1,6 +1,6 @@
 import { sameCode } from '@contract/envelope';
 import type { ShopDetail } from '@contract/shops';
-import { buildRoute } from '@/app/url';
+import { buildRoute } from '@/runtime/url';
 
 export const LOGIN = '/pages/index/login';
 export const NOT_ONLINE = '非合作商家暂不支持线上购买，请到店直接消费';

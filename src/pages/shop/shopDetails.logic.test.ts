@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { directPaths, operations } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
-import { parseRecord, parseRoute } from '@/app/url';
+import { parseRecord, parseRoute } from '@/runtime/url';
 import { dialerService } from '@/platform/dialer';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer } from '@/shared/testing/backend';

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import { directPaths } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
-import type { Query } from '@/app/url';
+import type { Query } from '@/runtime/url';
 import { direct } from '@/net/direct';
 import { dial } from '@/platform/dialer';
 import { readKey, writeKey } from '@/session/storageKeys';
 import { session } from '@/session/store';
-import { nav } from '@/app/nav';
+import { nav } from '@/runtime/nav';
 import { toast } from '@/shared/ui';
 import { LOGIN, purchaseStep } from './purchase';
 import { collectedAfter, packetOutcome, type PacketState } from './redPacket';

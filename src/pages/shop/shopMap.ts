@@ -1,4 +1,4 @@
-import type { Query } from '@/app/url';
+import type { Query } from '@/runtime/url';
 import { openUri } from '@/platform/openUri';
 import { systemInfo } from '@/platform/system';
 import { actionSheet } from '@/shared/actionSheet';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildRoute, parseRoute } from '@/app/url';
+import { buildRoute, parseRoute } from '@/runtime/url';
 import { recordingNavigator } from '@/shared/testing/navigator';
 import { mountPage } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';

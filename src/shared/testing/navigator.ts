@@ -1,5 +1,5 @@
-import { installNavigator } from '@/app/nav';
-import type { Navigator } from '@/app/navigator';
+import { installNavigator } from '@/runtime/nav';
+import type { Navigator } from '@/runtime/navigator';
 
 /** A navigation call a page made; `url` is the delta for `back`. */
 export interface NavCall {

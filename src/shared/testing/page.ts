@@ -1,8 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { PageInstance, pageKey } from '@/app/page';
-import { findRoute } from '@/app/routes';
-import { parseRoute } from '@/app/url';
+import { PageInstance, pageKey } from '@/runtime/page';
+import { windowDefaults, type RouteRecord } from '@/runtime/routeTable';
+import { parseRoute } from '@/runtime/url';
 
 /**
  * Mounts a page as the navigator would: its route's instance is provided, then load (with the
@@ -16,8 +16,8 @@ export async function mountPage(component: Component, url: string, query: Record
   const full = `/${url.replace(/^\/+/, '')}`;
   const withQuery = extra ? `${full}${full.includes('?') ? '&' : '?'}${extra}` : full;
   const { path, query: parsed } = parseRoute(withQuery);
-  const route = findRoute(path);
-  if (!route) throw new Error(`no route ${path}`);
+  // a page reads its query, not its route record: window options are the page host's concern
+  const route: RouteRecord = { path, component: () => Promise.resolve(component), window: windowDefaults, isTabBar: false, isQuit: false };
   const inst = new PageInstance(route, withQuery, parsed);
   const wrapper = mount(component, { global: { provide: { [pageKey as symbol]: inst } }, attachTo: document.body });
   inst.phase = 'loaded';
