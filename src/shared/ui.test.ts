@@ -5,7 +5,7 @@ import type { Component } from 'vue';
 import InvitePopup from '@/components/home/InvitePopup.vue';
 import PrivacyConsent from '@/components/home/PrivacyConsent.vue';
 import PhonePanel from '@/components/shop/PhonePanel.vue';
-import RedPacketPopup from '@/components/shop/RedPacketPopup.vue';
+import RedPacketPopup from '@/pages/shop/RedPacketPopup.vue';
 import UpdateModal from '@/components/UpdateModal.vue';
 import { actionSheet } from './actionSheet';
 import { closeModal, hideLoading, modal, showLoading, toast } from './ui';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { nav } from '@/runtime/nav';
 import { quitApp } from '@/platform/quit';
 import { readKey, writeKey } from '@/session/storageKeys';
-import { documentRoute } from '@/shared/documents';
+import { documentRoute } from '@/components/documents';
 
 
 /**

@@ -6,7 +6,6 @@ import { pushService } from '@/platform/push';
 import { systemInfo } from '@/platform/system';
 import { readKey } from '@/session/storageKeys';
 import { carriesToken, storeSession } from '@/session/store';
-import { documentRoute, type LegalDocument } from '@/shared/documents';
 import { hideLoading, showLoading, toast } from '@/shared/ui';
 
 /** Shown when a request the page sent itself got no reply at all. */
@@ -93,9 +92,4 @@ export function leaveAfterLogin(options: { back?: boolean } = {}): void {
     if (!nav.relaunch(CAMPAIGN)) home();
   } else if (!options.back || !nav.back(1)) home();
   toast('登录成功！');
-}
-
-/** Opens one of the two legal documents. */
-export function openDocument(kind: LegalDocument): void {
-  void nav.open(documentRoute(kind));
 }

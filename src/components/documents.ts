@@ -1,4 +1,5 @@
 import { directPaths } from '@contract/operations';
+import { nav } from '@/runtime/nav';
 import { buildRoute } from '@/runtime/url';
 import { apiUrl } from '@/settings';
 
@@ -16,4 +17,9 @@ const documents: Record<LegalDocument, { path: string; title: string }> = {
 export function documentRoute(kind: LegalDocument): string {
   const { path, title } = documents[kind];
   return buildRoute('/pages/util/webviewUrl', { url: apiUrl(path), title });
+}
+
+/** Opens one of the two legal documents. */
+export function openDocument(kind: LegalDocument): void {
+  void nav.open(documentRoute(kind));
 }
