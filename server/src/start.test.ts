@@ -1,19 +1,21 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from './config.ts';
+import { openDatabase } from './db/index.ts';
 import { freePort } from './test/postgres.ts';
-import { TEST_SMS_KEY } from './test/build.ts';
+import { TEST_SMS_KEY, testDialect } from './test/build.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-start-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs main.ts to its end (a start that cannot succeed ends by itself); its exit code and output. */
-function run(env: Record<string, string>): Promise<{ code: number | null; output: string; ms: number }> {
+function run(env: Record<string, string>, options: Pick<SpawnOptions, 'uid' | 'gid'> = {}): Promise<{ code: number | null; output: string; ms: number }> {
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    ...options,
     cwd: projectRoot,
     env: {
       ...process.env,
@@ -65,6 +67,39 @@ describe('a server that cannot start', () => {
       expect(output).not.toMatch(/starting another|is running/);
       expect(output).not.toContain('s3cret-pass');
       expect(output.match(/cannot start/g)?.length).toBe(1);
+    }
+  });
+});
+
+// root writes whatever the file's mode says: the server then runs as nobody, as it would in production
+const unprivileged = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+describe.runIf(testDialect === 'sqlite')('a server on a SQLite file it may only read', () => {
+  it.each([
+    ['in a folder it may write', 0o777],
+    ['in a folder it may only read', 0o555],
+  ])('says so at start and exits 1, with one process or four: %s', { timeout: 60_000 }, async (_, folderMode) => {
+    const folder = join(dir, `read-only-${folderMode.toString(8)}`);
+    mkdirSync(folder);
+    const dbFile = join(folder, 'velmora.db');
+    await (await openDatabase({ databaseUrl: '', dbFile })).close();
+    // everything else it may write, so that only the database stops it
+    const files = join(dir, `files-${folderMode.toString(8)}`);
+    mkdirSync(files, { mode: 0o777 });
+    chmodSync(files, 0o777);
+    chmodSync(dir, 0o755);
+    chmodSync(dbFile, 0o444);
+    chmodSync(folder, folderMode);
+    try {
+      for (const workers of ['1', '4']) {
+        const { code, output } = await run({ VELMORA_DB: dbFile, VELMORA_FILES_DIR: files, VELMORA_WORKERS: workers }, unprivileged);
+        expect(code, output).toBe(1);
+        expect(output).toMatch(new RegExp(`^Velmora cannot start: the SQLite database ${dbFile} is read-only: attempt to write a readonly database$`, 'm'));
+        expect(output.match(/cannot start/g)?.length, output).toBe(1);
+      }
+    } finally {
+      // the folder is removed with the others
+      chmodSync(folder, 0o755);
     }
   });
 });

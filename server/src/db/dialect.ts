@@ -60,8 +60,8 @@ const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EH
 
 /**
  * Whether a failure means the database is out of reach for now (a connection refused or cut, a
- * server shutting down or starting, no connection to be had, SQLite's lock never freed), so the
- * request may succeed later: answered 503 rather than 500.
+ * server shutting down or starting, no connection to be had, SQLite's lock never freed, its disk
+ * full, failing or read-only), so the request may succeed later: answered 503 rather than 500.
  */
 export function unavailable(error: unknown): boolean {
   const code = codeOf(error);
@@ -69,7 +69,8 @@ export function unavailable(error: unknown): boolean {
     if (NETWORK.has(code)) return true;
     // connection exceptions, operator intervention (shutdown, crash recovery), too many connections
     if (/^(08|57P0)/.test(code) || code === '53300') return true;
-    if (code === 'SQLITE_BUSY') return true;
+    // SQLite's lock never freed, or a disk that is full, failing or read-only: an operator's fix, not a bug of ours
+    if (/^SQLITE_(BUSY|FULL|IOERR|READONLY)(_|$)/.test(code)) return true;
   }
   // pg's own errors for a lost connection carry no code
   const message = error instanceof Error ? error.message : '';

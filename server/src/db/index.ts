@@ -233,6 +233,24 @@ async function openPostgres(settings: DatabaseSettings): Promise<DatabaseHandle>
   };
 }
 
+/**
+ * A write, rolled back: a file this process may only read (by its mode, a read-only mount or
+ * folder) would otherwise fail every write of a server that started. SQLite opens such a file
+ * read-only without a word, and BEGIN IMMEDIATE alone still succeeds on it.
+ */
+function probeWrite(sqlite: Sqlite): void {
+  const version = Number(sqlite.pragma('user_version', { simple: true }));
+  try {
+    sqlite.exec('BEGIN IMMEDIATE');
+    sqlite.pragma(`user_version = ${version}`);
+  } catch (error) {
+    // another process holds the write lock: the file is writable, and the migrations wait for it
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+  } finally {
+    if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+  }
+}
+
 function openSqlite(settings: DatabaseSettings): DatabaseHandle {
   const file = settings.dbFile;
   let sqlite: Sqlite;
@@ -244,7 +262,17 @@ function openSqlite(settings: DatabaseSettings): DatabaseHandle {
   }
   // first, so that even switching to WAL waits for a process that holds the lock
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('journal_mode = WAL');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    probeWrite(sqlite);
+  } catch (error) {
+    sqlite.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code.startsWith('SQLITE_READONLY')) {
+      throw new DatabaseUnavailable(`the SQLite database ${file} is read-only: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+    throw error;
+  }
   sqlite.pragma('foreign_keys = ON');
   // a commit is on disk before it is answered, so no change the app was told of is lost to a power cut
   sqlite.pragma('synchronous = FULL');
