@@ -1,10 +1,11 @@
 /** The coupon record and the coupon operations' requests. */
+import type { UseType } from './domain.ts';
 
 /** 1 discount coupon (折扣券), 2 spend-and-save coupon (满减券), 3 red-packet coupon (红包券). */
 export type CouponType = 1 | 2 | 3;
 
 /** Use type (business type): 1 car wash, 2 maintenance. */
-export type UseType = 1 | 2;
+export type { UseType };
 
 /** 0 usable, 1 spent (never listed), 2 expired, 3 and 4 void. */
 export type CouponStatus = 0 | 1 | 2 | 3 | 4;
@@ -39,8 +40,9 @@ export interface UsableCouponQuery extends CouponPageQuery {
   money: number | string;
 }
 
-/** The count of the user's usable coupons. */
+/** The count of the user's coupons, usable or spent. */
 export interface UsefulCouponsQuery {
   type: 1;
-  used: 0;
+  /** 0 the usable ones (what the coupon list shows), 1 the spent ones */
+  used: 0 | 1;
 }

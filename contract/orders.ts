@@ -4,9 +4,10 @@
  */
 import type { Page } from './envelope.ts';
 import type { UseType } from './coupons.ts';
+import type { PayWay } from './domain.ts';
 
 /** 1 platform balance (wallet), 2 Alipay, 3 balance held at the shop, 4 WeChat Pay. */
-export type PayWay = 1 | 2 | 3 | 4;
+export type { PayWay };
 
 /** The most of one service one order buys. */
 export const ORDER_COUNT_MAX = 100;
@@ -144,6 +145,16 @@ export type OrderHistoryPage = Page<OrderHistoryRow>;
 
 /** `data` of the use-status request: 1 used, -1 the shop refused it, 0 not used yet. */
 export type UseStatus = 0 | 1 | -1;
+
+/** Query of the use-status poll: the order number, digits only. */
+export interface UseStatusQuery {
+  businessOrderNum: string;
+}
+
+/** The use-code picture's name: the last segment of the sheet's `qrcode` path. */
+export interface UseCodePictureQuery {
+  file: string;
+}
 
 export interface ShopBalanceQuery {
   businessId: number;

@@ -36,7 +36,7 @@ import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
-import { createOrders, type Orders } from './services/orders.ts';
+import { createOrders, type Orders } from './services/orders/index.ts';
 import { pictureStoreOf, storeSeedPictures, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
 import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
@@ -132,6 +132,9 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     childLoggerFactory: lazyRequestLog,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  // A client may half-close once its request is sent. Node would then drop the reply of a request
+  // still running (a write waiting on PostgreSQL) while its change commits; it is answered instead.
+  Object.assign(app.server, { allowHalfOpen: true, httpAllowHalfOpen: true });
 
   app.decorate('config', config);
   app.decorate('db', db);

@@ -1,4 +1,5 @@
 import type { Generated, GeneratedAlways } from 'kysely';
+import type { OrderState, PayWay, UseType } from '../../../contract/domain.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -131,7 +132,7 @@ export interface ShopsTable {
 }
 
 /** 1: car-wash service bought directly; 2: maintenance package */
-export type ServiceType = 1 | 2;
+export type ServiceType = UseType;
 
 export interface ShopServicesTable {
   id: Generated<number>;
@@ -196,7 +197,7 @@ export interface CouponsTable {
   discount_fen: number;
   min_price_fen: Generated<number>;
   business_id: number | null;
-  use_type: 1 | 2;
+  use_type: UseType;
   /** 0 usable, 1 used, 2 expired, 3 and 4 void */
   status: Generated<number>;
   /** last instant of validity, milliseconds */
@@ -292,7 +293,7 @@ export interface LedgerEntriesTable {
 }
 
 /** 0 unpaid, 1 paid not used, 2 used, 3 closed unpaid, 5 refunding, 6 refunded. */
-export type OrderStatus = 0 | 1 | 2 | 3 | 5 | 6;
+export type OrderStatus = OrderState;
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -300,7 +301,7 @@ export interface OrdersTable {
   user_id: number;
   shop_id: number;
   service_id: number;
-  use_type: 1 | 2;
+  use_type: UseType;
   user_car_id: number | null;
   service_name: string;
   service_type: number;
@@ -311,7 +312,7 @@ export interface OrdersTable {
   discount_fen: Generated<number>;
   pay_fen: number;
   coupon_id: number | null;
-  pay_way: 1 | 2 | 3 | 4;
+  pay_way: PayWay;
   status: OrderStatus;
   qr_token: string;
   provider_trade_no: string | null;

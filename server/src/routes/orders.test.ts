@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, it, vi } from 'vitest';
 import { operations } from '../../../contract/operations.ts';
 import type { SubmitOrderReply } from '../../../contract/orders.ts';
-import { createOrders, UNPAID_MS } from '../services/orders.ts';
+import { createOrders, UNPAID_MS } from '../services/orders/index.ts';
 import { balanceOf, type AccountRef } from '../services/ledger.ts';
 import { readConfig } from '../config.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';

@@ -6,7 +6,7 @@ import { BadInput, ok, Refused } from '../http/envelope.ts';
 import { positiveId } from '../http/numbers.ts';
 import { userOperation } from '../http/operation.ts';
 import { parse, schemaFor } from '../http/validate.ts';
-import { RefundRefused } from '../services/orders.ts';
+import { RefundRefused } from '../services/orders/index.ts';
 
 /** An id that may also be left empty ("" or missing): undefined then. */
 const optionalId = (label: string) =>

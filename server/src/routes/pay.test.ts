@@ -123,9 +123,11 @@ describe('the Alipay notify route', () => {
     const rec = recordingEvents({ [ONUM]: 2550 });
     rec.close(ONUM);
     const app = await build({}, { events: rec.events });
+    rec.giveBackThrough(app.payments);
     // the sandbox holds no trade for this notice, so it refuses the refund
     expect((await notifyAlipay(app, await alipayNotice(app))).body).toBe('failure');
     expect((await noticeRows(app)).map((r) => r.outcome)).toEqual(['late_refund_failed']);
+    expect(rec.givenBack.map((n) => n.onum)).toEqual([ONUM]);
   });
 });
 

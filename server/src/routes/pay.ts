@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { NoticeKind } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { PaymentEvents, Provider } from '../services/paymentGateway.ts';
-import { notifyPath, type Payments } from '../payments/index.ts';
+import { notifyPath } from '../payments/index.ts';
 import type { NoticeReading } from '../payments/reading.ts';
 
 /** Outcomes after which the provider is told the notice arrived; the others ask it to send again. */
@@ -51,7 +51,7 @@ async function settledBefore(db: Db, provider: Provider, kind: NoticeKind, trade
 
 /** What a verified (or refused) notice comes to; the log names the provider's numbers, never keys, signatures or bodies. */
 export async function settleNotice(
-  { db, payments, events, log, now }: { db: Db; payments: Payments; events: PaymentEvents; log: FastifyBaseLogger; now: () => number },
+  { db, events, log, now }: { db: Db; events: PaymentEvents; log: FastifyBaseLogger; now: () => number },
   provider: Provider,
   reading: NoticeReading,
 ): Promise<NoticeResult> {
@@ -78,16 +78,8 @@ export async function settleNotice(
       outcome = 'refunded';
     } else {
       outcome = await events.paid(reading.notice);
-      if (outcome === 'late') {
-        // the order was closed before the money came: it goes back, once, whoever asks again
-        const { onum, amountFen } = reading.notice;
-        try {
-          await payments.refund(provider, { onum, refundNo: `R${onum}`, refundFen: amountFen, reason: '订单已关闭' });
-        } catch (error) {
-          log.error({ provider, tradeNo: what.tradeNo, err: error instanceof Error ? error.message : String(error) }, 'refund of a late payment failed');
-          outcome = 'late_refund_failed';
-        }
-      }
+      // the order was closed before the money came: the order service gives it back, once, whoever asks again
+      if (outcome === 'late' && !(await events.giveBack(reading.notice))) outcome = 'late_refund_failed';
     }
   } catch (error) {
     log.error({ provider, tradeNo: what.tradeNo, err: error }, 'payment notice failed');
@@ -99,7 +91,7 @@ export async function settleNotice(
 
 /** The notify routes, answering as each provider expects. `events` is the order service. */
 export async function registerPaymentRoutes(app: FastifyInstance, events: PaymentEvents): Promise<void> {
-  const context = () => ({ db: app.db, payments: app.payments, events, log: app.log, now: app.payments.now });
+  const context = () => ({ db: app.db, events, log: app.log, now: app.payments.now });
 
   await app.register(async (scope) => {
     // WeChat Pay signs the body as it was sent: it is kept as text and read after the check

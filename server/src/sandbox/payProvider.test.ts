@@ -20,6 +20,7 @@ const orderOf = (over: Partial<OnlineOrder> = {}): OnlineOrder => ({
 async function open({ orders = { [ONUM]: 2550 }, now }: { orders?: Record<string, number>; now?: () => number } = {}) {
   const rec = recordingEvents(orders);
   const app = await build({}, { events: rec.events, sandboxRetryMs: [0, 20, 20], now });
+  rec.giveBackThrough(app.payments);
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, rec };
 }

@@ -12,7 +12,7 @@ import type { Provider } from './paymentGateway.ts';
 import { build, sqlOn, testDialect } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
 import { accountKey, type AccountRef } from './ledger.ts';
-import { RefundRefused } from './orders.ts';
+import { RefundRefused } from './orders/index.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
 const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 250 : 500);

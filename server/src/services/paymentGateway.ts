@@ -1,8 +1,8 @@
 /**
  * What the order service and the payment providers say to each other. The gateway speaks to a
- * provider (the sandbox provider in the demo, the real ones in production, chosen by settings);
- * the order service answers what a provider reports, after the gateway has checked its
- * signature.
+ * provider (the sandbox provider in the demo, the real ones in production, chosen by settings:
+ * its forms are in payments/ and sandbox/); the order service answers what a provider reports,
+ * after the gateway has checked its signature.
  */
 import type { WxPayOrder } from '../../../contract/orders.ts';
 
@@ -67,6 +67,8 @@ export interface RefundedNotice {
 /** What the server does when a provider reports something; the order service implements it. */
 export interface PaymentEvents {
   paid(notice: PaidNotice): Promise<PaidOutcome>;
+  /** gives back a payment that `paid` answered `late` for; false when the provider did not take the refund now */
+  giveBack(notice: PaidNotice): Promise<boolean>;
   /** the provider has paid a refund back; repeated notices change nothing */
   refunded(notice: RefundedNotice): Promise<void>;
 }
