@@ -133,7 +133,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     routerOptions: { ignoreTrailingSlash: true },
   });
   // A client may half-close once its request is sent. Node would then drop the reply of a request
-  // still running (a write waiting on PostgreSQL) while its change commits; it is answered instead.
+  // still running (a write waiting on PostgreSQL) while its change commits; it is answered instead,
+  // and the connection closed after it. The TLS server's sockets need it too, not only HTTP/1's layer.
   Object.assign(app.server, { allowHalfOpen: true, httpAllowHalfOpen: true });
 
   app.decorate('config', config);
