@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fenOf, priceWith, ratePercentOf, yuanText, type PricedCoupon } from './pricing.ts';
+import { fenNear, fenOf, priceWith, ratePercentOf, yuanAsSent, yuanText, yuanTextOf, type PricedCoupon } from './pricing.ts';
 
 const discount = (ratePercent: number, discountFen: number): PricedCoupon => ({ type: 1, ratePercent, discountFen });
 const amount = (type: 2 | 3, discountFen: number): PricedCoupon => ({ type, ratePercent: null, discountFen });
@@ -35,8 +35,64 @@ describe('amounts at the boundary', () => {
     expect(fenOf(yuan)).toBe(fen);
   });
 
-  it('writes fen with two decimals', () => {
-    expect([yuanText(0), yuanText(5), yuanText(7650), yuanText(123456)]).toEqual(['0.00', '0.05', '76.50', '1234.56']);
+  it.each([
+    [0, '0.00'],
+    [-0, '0.00'],
+    [5, '0.05'],
+    [99, '0.99'],
+    [7650, '76.50'],
+    [120000, '1200.00'],
+    [123456, '1234.56'],
+    [999999999999, '9999999999.99'],
+    [-5, '-0.05'],
+    [-250, '-2.50'],
+    [-123456, '-1234.56'],
+    [1999.5, '20.00'],
+    [-0.4, '0.00'],
+  ])('%s fen is written %s', (fen, text) => {
+    expect(yuanText(fen)).toBe(text);
+  });
+
+  it.each([
+    ['exact number', 19.99, 1999],
+    ['exact text', '12.5', 1250],
+    ['text with spaces', ' 25.50 ', 2550],
+    ['float noise of a sum', 0.1 + 0.2, 30],
+    ['a half fen rounds up', 1.005, 101],
+    ['a negative half fen rounds towards zero', -3.335, -333],
+    ['negative', '-2.5', -250],
+    ['exponent text', '1e3', 100000],
+    ['empty text', '', 0],
+    ['not a number', 'abc', 0],
+    ['infinite', Number.NEGATIVE_INFINITY, 0],
+    ['null', null, 0],
+  ])('%s: %s yuan is near %s fen', (_, yuan, fen) => {
+    expect(fenNear(yuan)).toBe(fen);
+  });
+
+  it('sums in fen without float drift', () => {
+    expect(yuanText([0.1, 0.2, 19.99].reduce((fen, y) => fen + fenNear(y), 0))).toBe('20.29');
+  });
+
+  it.each([
+    [25.5, '25.50'],
+    ['25.5', '25.50'],
+    [0, '0.00'],
+    [0.1 * 3, '0.30'],
+    [-2.5, '-2.50'],
+    [1234567.891, '1234567.89'],
+    ['—', '0.00'],
+  ])('the backend amount %s is shown as %s', (yuan, text) => {
+    expect(yuanTextOf(yuan)).toBe(text);
+  });
+
+  it.each([
+    [25, '￥25'],
+    [29.9, '￥29.9'],
+    ['25.50', '￥25.50'],
+    [null, '￥'],
+  ])('a list price %s keeps its form: %s', (amount, text) => {
+    expect(yuanAsSent(amount)).toBe(text);
   });
 
   it.each([

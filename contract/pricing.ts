@@ -59,8 +59,32 @@ export function fenOf(yuan: number | string): number {
 /** Fen as yuan for the API: a number such as 25.5. */
 export const yuanOf = (fen: number): number => fen / 100;
 
-/** Fen as text with exactly two decimals, such as "25.50". */
-export const yuanText = (fen: number): string => `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+/** Fen as text with exactly two decimals, such as "25.50" or "-2.50"; a fraction of a fen is rounded. */
+export function yuanText(fen: number): string {
+  const whole = Math.round(fen);
+  const abs = Math.abs(whole);
+  return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/**
+ * Yuan from the backend or from arithmetic to fen: exact where `fenOf` reads it, otherwise rounded to
+ * the nearest fen (negative amounts too); 0 when it is no number at all.
+ */
+export function fenNear(yuan: unknown): number {
+  if (typeof yuan !== 'number' && typeof yuan !== 'string') return 0;
+  const exact = fenOf(yuan);
+  if (!Number.isNaN(exact)) return exact;
+  const value = typeof yuan === 'number' ? yuan : Number(yuan);
+  if (!Number.isFinite(value)) return 0;
+  // toPrecision strips the binary noise of values such as 1.005 * 100 = 100.49999...
+  return Math.round(Number((value * 100).toPrecision(12)));
+}
+
+/** A yuan amount (a number or decimal text) as text with exactly two decimals. */
+export const yuanTextOf = (yuan: unknown): string => yuanText(fenNear(yuan));
+
+/** A backend amount behind the yuan sign exactly as it was sent: list prices keep the backend's own form ("29.9"). */
+export const yuanAsSent = (amount: number | string | null | undefined): string => `￥${amount ?? ''}`;
 
 /** A rate in tenths as the API carries it (8.5) to percent paid (85); NaN when it is not one. */
 export function ratePercentOf(tenths: number | string): number {

@@ -1,37 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatFen, formatYuan, showAmount, toFen } from './money';
 import { formatKm, starCount } from './format';
 import { utc8Day } from './day';
-
-describe('amounts', () => {
-  it.each([
-    [1.005, 101],
-    [0.1 + 0.2, 30],
-    [19.99, 1999],
-    ['12.5', 1250],
-    [-3.335, -333],
-    ['abc', 0],
-  ])('%s yuan is %i fen', (yuan, fen) => expect(toFen(yuan)).toBe(fen));
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [1999, '19.99'],
-    [120000, '1200.00'],
-    [-250, '-2.50'],
-  ])('%i fen shows as %s', (fen, text) => expect(formatFen(fen)).toBe(text));
-
-  it('sums in fen without float drift', () => {
-    const total = [0.1, 0.2, 19.99].reduce((fen, y) => fen + toFen(y), 0);
-    expect(formatFen(total)).toBe('20.29');
-    expect(formatYuan(0.1 * 3)).toBe('0.30');
-  });
-
-  it('shows backend amounts as received', () => {
-    expect(showAmount(25)).toBe('￥25');
-    expect(showAmount('25.50')).toBe('￥25.50');
-  });
-});
 
 describe('distance and stars', () => {
   it.each([

@@ -4,7 +4,7 @@
  */
 import { sql } from 'kysely';
 import type { CouponRecord, CouponStatus, CouponType, UseType } from '../../../contract/coupons.ts';
-import { priceWith } from '../../../contract/pricing.ts';
+import { priceWith, yuanOf } from '../../../contract/pricing.ts';
 import type { Db } from '../db/index.ts';
 import { usableFor } from './couponRules.ts';
 
@@ -48,8 +48,8 @@ export function couponRecord(row: CouponRow, now: number): CouponRecord {
     name: row.name,
     type: row.type,
     rate: row.rate_percent === null ? null : row.rate_percent / 10,
-    discount: row.discount_fen / 100,
-    minPrice: row.min_price_fen / 100,
+    discount: yuanOf(row.discount_fen),
+    minPrice: yuanOf(row.min_price_fen),
     businessId: row.business_id,
     useType: row.use_type,
     status,

@@ -1,7 +1,7 @@
+import { yuanOf } from '../../../contract/pricing.ts';
 import type { FavouriteShop } from '../../../contract/shops.ts';
 import type { Db } from '../db/index.ts';
 import { distanceMetres } from './geo.ts';
-import { yuan } from './shopDetails.ts';
 
 const pictures = (text: string): { imgPath: string }[] => {
   try {
@@ -53,8 +53,8 @@ export function createFavourites(db: Db) {
         name: r.name,
         star: r.star,
         address: r.address,
-        presentPrice: yuan(r.price_fen),
-        originalPrice: yuan(r.original_price_fen),
+        presentPrice: yuanOf(r.price_fen),
+        originalPrice: yuanOf(r.original_price_fen),
       },
       metres: position ? distanceMetres(position.lat, position.lng, r.lat, r.lng) : 0,
     }));

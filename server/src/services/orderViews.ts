@@ -6,6 +6,7 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { UseType } from '../../../contract/coupons.ts';
 import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
+import { yuanOf } from '../../../contract/pricing.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
@@ -20,7 +21,6 @@ export const qrcodePath = (qrToken: string) => `api-storeorder/use/order/qrcode/
 /** Statuses the history lists: paid, whatever became of it since (closed unpaid orders never were). */
 const HISTORY_STATUSES = [1, 2, 5, 6] as const;
 
-const yuan = (fen: number) => Number(fen) / 100;
 const workTime = (on: string, off: string) => `${on}-${off}`;
 
 function phonesOf(json: string): string[] {
@@ -116,8 +116,8 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
       serverName: o.service_name,
       serverType: o.service_type,
       serverId: o.service_id,
-      originalPrice: yuan(o.unit_original_fen * o.count),
-      price: yuan(o.pay_fen),
+      originalPrice: yuanOf(o.unit_original_fen * o.count),
+      price: yuanOf(Number(o.pay_fen)),
       couponId: o.coupon_id,
       qrcode: qrcodePath(o.qr_token),
     }));
@@ -165,7 +165,7 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
         fico: r.shop_ico,
         fsname: r.service_name,
         fname: r.shop_name,
-        fsprice: yuan(r.pay_fen),
+        fsprice: yuanOf(Number(r.pay_fen)),
         useTime: utc8DateTime(Number(r.used_at ?? r.paid_at ?? 0)),
         fsStatus: String(r.status) as OrderStatusText,
       })),

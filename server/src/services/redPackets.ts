@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { yuanOf } from '../../../contract/pricing.ts';
 import { RED_PACKET_NONE_LEFT, RED_PACKET_TAKEN, RED_PACKET_WON, type RedPacketOutcome } from '../../../contract/shops.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { yuan } from './shopDetails.ts';
 
 const DAY = 86_400_000;
 const UTC8 = 8 * 3_600_000;
@@ -77,7 +77,7 @@ export function createRedPackets(db: Db, now: () => number = Date.now) {
           .where('taken', '<', shop.daily_stock)
           .executeTakeFirst();
         if (Number(counted.numUpdatedRows) === 0) throw new NoneLeft();
-        return { code: RED_PACKET_WON, msg: String(yuan(amount)), amount: yuan(amount), couponId: coupon.id };
+        return { code: RED_PACKET_WON, msg: String(yuanOf(amount)), amount: yuanOf(amount), couponId: coupon.id };
       });
     } catch (error) {
       if (error instanceof NoneLeft) return { code: RED_PACKET_NONE_LEFT, msg: NONE_LEFT_MESSAGE };

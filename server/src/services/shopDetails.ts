@@ -1,11 +1,9 @@
 import { openSync, readSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BusinessType } from '../../../contract/home.ts';
+import { yuanOf } from '../../../contract/pricing.ts';
 import type { ShopDetail, ShopService } from '../../../contract/shops.ts';
 import type { Db } from '../db/index.ts';
-
-/** Fen to yuan on the wire. */
-export const yuan = (fen: number) => fen / 100;
 
 const businessTypesOf = (bits: number): (1 | 2)[] => ([1, 2] as const).filter((t) => (bits & t) !== 0);
 
@@ -94,8 +92,8 @@ export function createShopDetails(db: Db, { mediaDir, filesDir }: { mediaDir: st
     const list: ShopService[] = services.map((s) => ({
       id: s.id,
       name: s.name,
-      originalPrice: yuan(s.original_price_fen),
-      presentPrice: yuan(s.present_price_fen),
+      originalPrice: yuanOf(s.original_price_fen),
+      presentPrice: yuanOf(s.present_price_fen),
       type: s.type,
     }));
     const first = type === 0 ? list : [...list.filter((s) => s.type === type), ...list.filter((s) => s.type !== type)];
@@ -162,14 +160,14 @@ export function createShopDetails(db: Db, { mediaDir, filesDir }: { mediaDir: st
     const out = [
       `<h3>${html(service.name)}</h3>`,
       `<p>${html(service.shop_name)}</p>`,
-      `<p>门市价：￥${yuan(service.original_price_fen)}，在线价：￥${yuan(service.present_price_fen)}</p>`,
+      `<p>门市价：￥${yuanOf(service.original_price_fen)}，在线价：￥${yuanOf(service.present_price_fen)}</p>`,
       ...body,
     ];
     if (items.length > 0) {
       out.push(
         '<h4>套餐内容</h4>',
         `<table><thead><tr><th>项目</th><th>数量</th><th>单价</th></tr></thead><tbody>${items
-          .map((it) => `<tr><td>${html(it.name)}</td><td>${it.count}${html(it.company)}</td><td>￥${yuan(it.price_fen)}</td></tr>`)
+          .map((it) => `<tr><td>${html(it.name)}</td><td>${it.count}${html(it.company)}</td><td>￥${yuanOf(it.price_fen)}</td></tr>`)
           .join('')}</tbody></table>`,
       );
     }

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
+import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
-import { yuan } from './shopDetails.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
@@ -295,8 +295,8 @@ export function createShopSearch(database: DatabaseHandle) {
           fname: r.name,
           ico: r.ico,
           star: r.star,
-          price: yuan(r.price_fen),
-          originalPrice: yuan(r.original_price_fen),
+          price: yuanOf(r.price_fen),
+          originalPrice: yuanOf(r.original_price_fen),
           address: r.address,
           lat: r.lat,
           lng: r.lng,

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { CouponRecord, UseType } from '@contract/coupons';
+import { fenNear } from '@contract/pricing';
 import { emit } from '@/runtime/events';
 import { nav } from '@/runtime/nav';
 import type { Query } from '@/runtime/url';
@@ -8,7 +9,6 @@ import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
 import { refusedToken, sessionExpired } from '@/session/expired';
 import { toast } from '@/shared/ui';
-import { fenFrom } from '@/pages/order/checkout';
 
 export const BELOW_MINIMUM = '金额未达到最小使用额度，请选择其他优惠券';
 
@@ -17,7 +17,7 @@ export function createCouponChoice() {
   const query = ref({ totalPrice: '', businessId: '', useType: '' });
   const timers: ReturnType<typeof setTimeout>[] = [];
 
-  const meetsMinimum = (coupon: Pick<CouponRecord, 'minPrice'>) => fenFrom(coupon.minPrice) <= fenFrom(query.value.totalPrice);
+  const meetsMinimum = (coupon: Pick<CouponRecord, 'minPrice'>) => fenNear(coupon.minPrice) <= fenNear(query.value.totalPrice);
 
   const pager = usePager<CouponRecord>(async ({ pageNum, pageSize }) => {
     const { totalPrice, businessId, useType } = query.value;

@@ -1,8 +1,7 @@
 import { sameCode } from '@contract/envelope';
 import type { CouponRecord } from '@contract/coupons';
 import type { WxPayOrder } from '@contract/orders';
-import { fenOf, priceWith, ratePercentOf, yuanText, type PricedCoupon } from '@contract/pricing';
-import { toFen } from '@/shared/money';
+import { fenNear, priceWith, ratePercentOf, yuanText, type PricedCoupon } from '@contract/pricing';
 import type { WxPayParams } from '@/platform/payment';
 
 /** The coupon the checkout holds: a record of the lists, or the blank one that means none. */
@@ -25,19 +24,12 @@ export function couponFrom(payload: unknown): (ChosenCoupon & Partial<CouponReco
 
 export const isChosen = (coupon: ChosenCoupon): boolean => coupon.name !== '';
 
-/** Yuan from the backend to fen; an amount with more than two decimals is rounded to the fen. */
-export function fenFrom(yuan: unknown): number {
-  if (typeof yuan !== 'number' && typeof yuan !== 'string') return 0;
-  const exact = fenOf(yuan);
-  return Number.isNaN(exact) ? toFen(yuan) : exact;
-}
-
 /** The coupon as the price rules want it; undefined for a coupon type the rules do not know. */
 function priced(coupon: ChosenCoupon): PricedCoupon | undefined {
   const type = Number(coupon.type);
   if (type !== 1 && type !== 2 && type !== 3) return undefined;
   const rate = coupon.rate === null || coupon.rate === undefined || coupon.rate === '' ? Number.NaN : ratePercentOf(coupon.rate);
-  return { type, ratePercent: Number.isNaN(rate) ? null : rate, discountFen: fenFrom(coupon.discount) };
+  return { type, ratePercent: Number.isNaN(rate) ? null : rate, discountFen: fenNear(coupon.discount) };
 }
 
 /** A coupon's `discount` or `rate` is present and not 0: the footer then shows the payable amount. */
@@ -59,9 +51,9 @@ export interface CheckoutFigures {
 
 /** Every amount of the checkout for a unit price, a store price, a quantity and the chosen coupon. */
 export function checkoutFigures(unitPrice: unknown, storePrice: unknown, count: number, coupon: ChosenCoupon): CheckoutFigures {
-  const totalFen = fenFrom(unitPrice) * count;
+  const totalFen = fenNear(unitPrice) * count;
   const total = yuanText(totalFen);
-  const store = yuanText(fenFrom(storePrice) * count);
+  const store = yuanText(fenNear(storePrice) * count);
   const rules = isChosen(coupon) ? priced(coupon) : undefined;
   if (!rules) return { total, store, footer: total, saving: '', priceTotal: total };
   const price = priceWith(totalFen, rules);
