@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** The phone dialer: offers the number for a call. */
 export interface DialerService {

@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 import { systemInfo } from './system';
 
 /** Downloads a file for the user, reporting progress in whole percent. */

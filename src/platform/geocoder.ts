@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 export interface GeocoderReply {
   status: number;

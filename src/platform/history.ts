@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** The browser history the page stack is mirrored into. */
 export interface HistoryPort {

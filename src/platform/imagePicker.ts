@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** A picture the user picked, ready to upload. */
 export interface PickedImage {

@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** Hands an address to another app (the store, the browser, a download manager, a map app). */
 export interface OpenUriService {

@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** WeChat Pay's order info as its app SDK takes it. */
 export interface WxPayParams {

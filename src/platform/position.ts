@@ -1,5 +1,5 @@
 import { cityOf, geocoderService } from './geocoder';
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 export interface PositionRequest {
   /** coordinate system; the app asks for "wgs84" */

@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** The code scanner: resolves with the text of the code read, or undefined when cancelled. */
 export interface ScannerService {

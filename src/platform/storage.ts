@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 /** The phone's key-value storage: synchronous, each value keeps its type. */
 export interface KeyValueStorage {

@@ -1,4 +1,4 @@
-import { defineService } from './service';
+import { defineService } from '@/shared/service';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 

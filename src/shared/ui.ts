@@ -6,7 +6,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
-import { defineService } from '@/platform/service';
+import { defineService } from '@/shared/service';
 
 /**
  * Toasts, modals, the loading indicator and the action sheet, with the app's semantics:

@@ -1,3 +1,5 @@
+// The app's toasts and dialogs side by side, from shared/, components/ and pages/: the check sits
+// with the shell, the one floor that may import them all.
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeToast } from 'vant';
@@ -7,8 +9,8 @@ import PrivacyConsent from '@/components/home/PrivacyConsent.vue';
 import PhonePanel from '@/components/shop/PhonePanel.vue';
 import RedPacketPopup from '@/pages/shop/RedPacketPopup.vue';
 import UpdateModal from '@/components/UpdateModal.vue';
-import { actionSheet } from './actionSheet';
-import { closeModal, hideLoading, modal, showLoading, toast } from './ui';
+import { actionSheet } from '@/shared/actionSheet';
+import { closeModal, hideLoading, modal, showLoading, toast } from '@/shared/ui';
 
 /** The z-index of the latest element of a kind: the one just opened. */
 const layer = (selector: string): number => {
@@ -47,7 +49,7 @@ const dialogs: [string, () => Promise<() => void>, string][] = [
 let close: (() => void) | undefined;
 
 // the dialog comes with the first modal: loaded once here, so that a modal shows within a tick
-beforeAll(() => import('./modalDialog'));
+beforeAll(() => import('@/shared/modalDialog'));
 
 afterEach(() => {
   close?.();
