@@ -12,6 +12,94 @@ const goElsewhere = {
 
 const noZod = { name: 'zod', message: 'Request schemas live on the server; the app and the contract use plain types.' };
 
+// The app's floors, from the top: an import only ever goes down or stays on its floor.
+// `dirs` are the folders (or modules: main, settings) of src/ on the floor. settings.ts reads the
+// device's origin from platform/system, so it stands on the platform floor.
+const floors = [
+  { name: 'main.ts', dirs: ['main'] },
+  { name: 'shell/', dirs: ['shell'] },
+  { name: 'pages/', dirs: ['pages'] },
+  { name: 'components/', dirs: ['components'] },
+  { name: 'runtime/, session/', dirs: ['runtime', 'session'] },
+  { name: 'net/, platform/, settings.ts', dirs: ['net', 'platform', 'settings'] },
+  { name: 'shared/', dirs: ['shared'] },
+];
+const modules = new Set(['main', 'settings']);
+const filesOf = (dir) => (modules.has(dir) ? [`src/${dir}.ts`] : [`src/${dir}/**/*.{ts,vue}`]);
+const floorOrder = `${floors.map((f) => f.name).join(' > ')} > contract/`;
+
+/** `@/dir...`, or a relative path to it; `except` names a module of the folder left in reach */
+const importOf = (dir, except) => `^(@/|(\\.\\.?/)+)${dir}${except ? `(?!/${except}$)` : ''}(/|\\.(ts|vue)$|$)`;
+
+/** The rule for a file on floor `at`: every floor above it is out of reach, but for `except[dir]`. */
+function belowFloors(at, who, except = {}) {
+  const patterns = floors.slice(0, at).flatMap((above) =>
+    above.dirs.map((dir) => ({
+      regex: importOf(dir, except[dir]),
+      message: `${who} is below the floor of ${above.name}: imports only go down (${floorOrder}).`,
+    })),
+  );
+  return ['error', { paths: [noZod], patterns }];
+}
+
+const floorIndex = (name) => floors.findIndex((f) => f.name === name);
+
+const clientFloors = [
+  ...floors.flatMap((floor, at) =>
+    floor.dirs.map((dir) => ({ files: filesOf(dir), rules: { 'no-restricted-imports': belowFloors(at, `src/${dir}${modules.has(dir) ? '.ts' : ''}`) } })),
+  ),
+  {
+    // the one known way up: the client reads the token (and the app's version) from the session store
+    files: ['src/net/**/*.ts'],
+    rules: { 'no-restricted-imports': belowFloors(floorIndex('net/, platform/, settings.ts'), 'src/net', { session: 'store' }) },
+  },
+  {
+    // a test double imports nothing above what it stands in for: most stand in for platform or net modules
+    files: ['src/shared/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': belowFloors(floorIndex('net/, platform/, settings.ts'), 'a test double of src/shared/testing') },
+  },
+  {
+    // the navigator and page doubles stand in for the runtime
+    files: ['src/shared/testing/navigator.ts', 'src/shared/testing/page.ts'],
+    rules: { 'no-restricted-imports': belowFloors(floorIndex('runtime/, session/'), 'a runtime double of src/shared/testing') },
+  },
+  {
+    // the shop staff's page is an entry of its own: the network transport, platform, shared and contract only
+    files: ['src/merchant/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [noZod],
+          patterns: [
+            ...['main', 'shell', 'pages', 'components', 'runtime', 'session'].map((dir) => ({
+              regex: importOf(dir),
+              message: `src/merchant stands beside the app: it never uses src/${dir}; it may use src/net/transport, src/platform, src/shared, src/settings.ts and contract/.`,
+            })),
+            {
+              regex: '^@/net/(?!transport$)',
+              message: 'src/merchant talks to the backend through src/net/transport only: the app client carries the customer session.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the contract is the ground floor under app and server
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [noZod],
+          patterns: [{ regex: '^(@/|(\\.\\./)+(src|server)/)', message: 'contract/ is under everything: it imports neither the app (src/) nor the server.' }],
+        },
+      ],
+    },
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -69,22 +157,5 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [noZod] }] },
   },
-  {
-    // the network and platform layers sit under the app runtime, pages and components
-    files: ['src/net/**/*.ts', 'src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noZod],
-          patterns: [
-            {
-              group: ['@/app', '@/app/*', '../app', '../app/*', '@/pages/*', '../pages/*', '@/components/*', '../components/*'],
-              message: 'src/net and src/platform must not depend on the app runtime, pages or components (settings are in src/settings.ts).',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...clientFloors,
 );
