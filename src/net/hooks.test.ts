@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Refusal, type HookedOptions } from './client';
-import { createRequestHook, createResponseHook, publicPaths } from './hooks';
+import { createRequestHook, createResponseHook } from './hooks';
 
 describe('request hook', () => {
   const run = (token: string, url: string) =>
@@ -9,20 +9,10 @@ describe('request hook', () => {
   it.each([
     ['signed in', 'tok-1', '/api-user/users/current', 'bearer tok-1'],
     ['signed out: the header is sent, empty', '', '/api-user/users/current', ''],
-    ['a public path never carries the token', 'tok-1', publicPaths[0], ''],
   ])('%s', (_, token, url, authorization) => {
     const header = run(token, url);
     expect(header).toHaveProperty('Authorization', authorization);
     expect(header.versionNo).toBe('132');
-  });
-
-  it('compares public paths for equality, not as prefixes', () => {
-    expect(run('t', `${publicPaths[0]}/more`).Authorization).toBe('bearer t');
-  });
-
-  it('keeps thirteen public paths outside the backend families', () => {
-    expect(publicPaths).toHaveLength(13);
-    for (const path of publicPaths) expect(path).not.toMatch(/^\/api-(uaa|user|store|storeorder|member|sms|file)\b/);
   });
 });
 

@@ -1,26 +1,6 @@
 import { sameCode } from '@contract/envelope';
 import { Refusal, type HookedOptions } from './client';
 
-/**
- * Paths of the older public API that must never carry a user's token, compared for equality
- * with the `url` a caller gives.
- */
-export const publicPaths: readonly string[] = [
-  '/oauth/token',
-  '/oauth/code/token',
-  '/oauth/refresh/token',
-  '/validata/smsCode',
-  '/validata/code',
-  '/users-anon/register',
-  '/users-anon/sys/param/privacy',
-  '/users-anon/sys/param/agreement',
-  '/sysbanner/bannerlist',
-  '/notAuth/sysArea/city/list',
-  '/notAuth/store/list',
-  '/notAuth/store/detail',
-  '/news/list',
-];
-
 export interface SessionView {
   readonly token: string;
 }
@@ -29,7 +9,7 @@ export function createRequestHook(session: SessionView, versionCode: number) {
   return (options: HookedOptions): HookedOptions => {
     options.header.Authorization = `bearer ${session.token}`;
     options.header.versionNo = String(versionCode);
-    if (session.token === '' || publicPaths.includes(options.url ?? '')) options.header.Authorization = '';
+    if (session.token === '') options.header.Authorization = '';
     return options;
   };
 }

@@ -52,10 +52,6 @@ export function startSession(): void {
   );
 }
 
-export function isSignedIn(): boolean {
-  return session.token !== '';
-}
-
 export function mergeUser(data: unknown): void {
   session.vuex_user = mergeUserRecord(session.vuex_user, data);
 }
