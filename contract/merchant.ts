@@ -1,17 +1,20 @@
+import { merchantExchanges } from './exchanges.ts';
+
 /**
  * The merchant page's API: shop staff sign in, look up a use code, redeem or refuse it, and see
  * today's redemptions. JSON in the app's reply envelope; every path but the sign-in takes
  * `Authorization: Bearer <staff token>`. Amounts are yuan, as on the rest of the wire.
  */
 
+/** The paths, for the server's rate limits and the tests; each is written in the exchange table. */
 export const merchantPaths = {
-  login: '/api-merchant/login',
-  logout: '/api-merchant/logout',
-  me: '/api-merchant/me',
-  lookup: '/api-merchant/lookup',
-  redeem: '/api-merchant/redeem',
-  reject: '/api-merchant/reject',
-  today: '/api-merchant/today',
+  login: merchantExchanges.merchantLogin.path,
+  logout: merchantExchanges.merchantLogout.path,
+  me: merchantExchanges.merchantMe.path,
+  lookup: merchantExchanges.merchantLookup.path,
+  redeem: merchantExchanges.merchantRedeem.path,
+  reject: merchantExchanges.merchantReject.path,
+  today: merchantExchanges.merchantToday.path,
 } as const;
 
 export interface StaffLoginBody {

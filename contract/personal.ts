@@ -87,3 +87,8 @@ export interface UploadReply {
 export interface LogoutBody {
   refreshTokenVal: string;
 }
+
+/** The picture upload's one part: the file in the field "file". */
+export interface UploadForm {
+  file: Blob;
+}

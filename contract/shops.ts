@@ -133,8 +133,9 @@ export interface FavouriteShop {
   distance?: number;
 }
 
-/** Query of the red-packet direct request; the shop id is also the last path segment. */
+/** The red-packet direct request: the shop id is the last path segment, and may come again as `businessId`. */
 export interface RedPacketQuery {
+  fid: number | string;
   businessId?: number | string;
 }
 

@@ -67,7 +67,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // the shop's red packet for the signed-in user; the outcome is `code` and `msg` of `data`
-  app.get(`${directPaths.shopRedPacket}:fid`, { preHandler: requireUser }, async (request) => {
+  app.get(directPaths.shopRedPacket, { preHandler: requireUser }, async (request) => {
     const { fid } = parse(redPacketShop, request.params);
     const { businessId } = parse(redPacketQuery, request.query);
     if (businessId !== undefined && businessId !== fid) throw new BadInput('门店编号不一致');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillPath } from '@contract/exchanges';
 import { directPaths, operations } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
 import { parseRecord, parseRoute } from '@/runtime/url';
@@ -17,7 +18,7 @@ import { createShopDetails, PACKET_AFTER } from './shopDetails.logic';
 
 const DETAIL = operations.getShopDetailData.path;
 const COLLECT = directPaths.collectAndCancel;
-const RED = `${directPaths.shopRedPacket}88`;
+const RED = fillPath(directPaths.shopRedPacket, { fid: 88 }).path;
 
 const shop = (fields: Partial<ShopDetail> = {}): ShopDetail => ({
   ...emptyShop(),

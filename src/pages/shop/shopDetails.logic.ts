@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { fillPath } from '@contract/exchanges';
 import { directPaths } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
 import type { Query } from '@/runtime/url';
@@ -109,7 +110,7 @@ export function createShopDetails() {
     const id = shopId();
     try {
       const { body } = await direct({
-        url: `${directPaths.shopRedPacket}${encodeURIComponent(id)}`,
+        url: fillPath(directPaths.shopRedPacket, { fid: id }).path,
         method: 'GET',
         headers: 'bearerForm',
         data: { businessId: id },
