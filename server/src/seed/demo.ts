@@ -5,12 +5,13 @@
  * it, so the ledger's sums hold for the demo as for everyone.
  */
 import { randomBytes, randomInt } from 'node:crypto';
+import { OrderState, PayWay, UseType } from '../../../contract/domain.ts';
 import { priceWith } from '../../../contract/pricing.ts';
-import type { Provider } from '../services/paymentGateway.ts';
 import { DEMO_PASSWORD } from '../config.ts';
 import { hashPassword } from '../services/accounts.ts';
 import { distanceMetres } from '../services/geo.ts';
 import { transfer, type AccountRef } from '../services/ledger.ts';
+import { providerOf, sourceOf } from '../services/orders/context.ts';
 import { endOfUtc8Day } from '../services/redPackets.ts';
 import type { Db } from '../db/index.ts';
 import type { CouponType, OrderStatus } from '../db/schema.ts';
@@ -27,17 +28,6 @@ const FUNDING: AccountRef = { kind: 'funding', name: 'demo' };
 const MINUTE = 60_000;
 const DAY = 86_400_000;
 
-type PayWay = 1 | 2 | 3 | 4;
-
-const providerOf = (payWay: PayWay): Provider | undefined => (payWay === 2 ? 'alipay' : payWay === 4 ? 'wxpay' : undefined);
-
-/** Where an order's money comes from and goes back to. */
-function sourceOf(payWay: PayWay, userId: number, shopId: number): AccountRef {
-  const provider = providerOf(payWay);
-  if (provider) return { kind: 'clearing', provider };
-  return payWay === 1 ? { kind: 'wallet', userId } : { kind: 'shop_balance', userId, shopId };
-}
-
 export interface OrderSeed {
   userId: number;
   shopId: number;
@@ -51,7 +41,7 @@ export interface OrderSeed {
 }
 
 interface PlannedOrder extends OrderSeed {
-  useType: 1 | 2;
+  useType: UseType;
   serviceName: string;
   serviceType: number;
   count: number;
@@ -102,10 +92,10 @@ const newOnum = () => String(randomInt(1, 10 ** 8)).padStart(8, '0') + String(ra
  */
 export async function writeOrder(trx: Db, planned: PlannedOrder): Promise<{ id: number; onum: string; qrToken: string }> {
   const { userId, shopId, status, payWay, at } = planned;
-  const paid = status !== 0 && status !== 3;
+  const paid = status !== OrderState.unpaid && status !== OrderState.closed;
   const online = providerOf(payWay) !== undefined;
-  if ((status === 5 || status === 0) && !online) throw new Error('only online orders wait for their provider');
-  const coupon = status === 3 ? undefined : planned.couponId;
+  if ((status === OrderState.refunding || status === OrderState.unpaid) && !online) throw new Error('only online orders wait for their provider');
+  const coupon = status === OrderState.closed ? undefined : planned.couponId;
   const onum = newOnum();
   const qrToken = randomBytes(16).toString('hex');
   const { id } = await trx
@@ -133,10 +123,10 @@ export async function writeOrder(trx: Db, planned: PlannedOrder): Promise<{ id: 
       created_at: at,
       expires_at: at + 15 * MINUTE,
       paid_at: paid ? at : null,
-      used_at: status === 2 ? at + 30 * MINUTE : null,
-      closed_at: status === 3 ? at + 15 * MINUTE : null,
-      refund_at: status === 5 || status === 6 ? at + 60 * MINUTE : null,
-      refunded_at: status === 6 ? at + 61 * MINUTE : null,
+      used_at: status === OrderState.used ? at + 30 * MINUTE : null,
+      closed_at: status === OrderState.closed ? at + 15 * MINUTE : null,
+      refund_at: status === OrderState.refunding || status === OrderState.refunded ? at + 60 * MINUTE : null,
+      refunded_at: status === OrderState.refunded ? at + 61 * MINUTE : null,
       use_rejected_at: null,
       redeemed_by: null,
     })
@@ -146,7 +136,7 @@ export async function writeOrder(trx: Db, planned: PlannedOrder): Promise<{ id: 
     await trx.updateTable('coupons').set({ status: 1, used_at: at }).where('id', '=', coupon).where('status', '=', 0).execute();
   }
   if (!paid) return { id, onum, qrToken };
-  const source = sourceOf(payWay, userId, shopId);
+  const source = sourceOf({ pay_way: payWay, user_id: userId, shop_id: shopId });
   const pending: AccountRef = { kind: 'shop_pending', shopId };
   const move = async (from: AccountRef, to: AccountRef, kind: string, when: number) => {
     if (!(await transfer(trx, { from, to, amountFen: planned.payFen, kind, orderId: id, now: when }))) {
@@ -154,8 +144,8 @@ export async function writeOrder(trx: Db, planned: PlannedOrder): Promise<{ id: 
     }
   };
   await move(source, pending, 'pay', at);
-  if (status === 2) await move(pending, { kind: 'shop_takings', shopId }, 'redeem', at + 30 * MINUTE);
-  if (status === 5 || status === 6) await move(pending, source, 'refund', at + 60 * MINUTE);
+  if (status === OrderState.used) await move(pending, { kind: 'shop_takings', shopId }, 'redeem', at + 30 * MINUTE);
+  if (status === OrderState.refunding || status === OrderState.refunded) await move(pending, source, 'refund', at + 60 * MINUTE);
   return { id, onum, qrToken };
 }
 
@@ -175,7 +165,7 @@ async function demoShops(trx: Db): Promise<[ShopPick, ShopPick] | undefined> {
   return first && second ? [first, second] : undefined;
 }
 
-async function serviceOf(trx: Db, shopId: number, type: 1 | 2): Promise<number | undefined> {
+async function serviceOf(trx: Db, shopId: number, type: UseType): Promise<number | undefined> {
   const row = await trx.selectFrom('shop_services').select('id').where('shop_id', '=', shopId).where('type', '=', type).orderBy('sort').orderBy('id').executeTakeFirst();
   return row?.id;
 }
@@ -186,7 +176,7 @@ interface CouponSeed {
   discountFen: number;
   minFen: number;
   businessId: number | null;
-  useType: 1 | 2;
+  useType: UseType;
   status: 0 | 2 | 3 | 4;
   endAt: number;
 }
@@ -248,10 +238,10 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
       }
 
       // the first shop may sell one kind only; the second sells both
-      const aType: 1 | 2 = (a.business_types & 1) !== 0 ? 1 : 2;
+      const aType: UseType = (a.business_types & 1) !== 0 ? UseType.carWash : UseType.maintenance;
       const washA = (await serviceOf(trx, a.id, aType))!;
-      const washB = (await serviceOf(trx, b.id, 1))!;
-      const packageB = (await serviceOf(trx, b.id, 2))!;
+      const washB = (await serviceOf(trx, b.id, UseType.carWash))!;
+      const packageB = (await serviceOf(trx, b.id, UseType.maintenance))!;
 
       const later = endOfUtc8Day(now, 30);
       const soon = endOfUtc8Day(now, 3);
@@ -259,10 +249,10 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
       // usable ones to try at checkout, then each type in each other state
       const usable: CouponSeed[] = [
         { type: 3, discountFen: 500, minFen: 500, businessId: a.id, useType: aType, status: 0, endAt: soon },
-        { type: 1, ratePercent: 85, discountFen: 2000, minFen: 0, businessId: null, useType: 1, status: 0, endAt: later },
-        { type: 2, discountFen: 1000, minFen: 5000, businessId: b.id, useType: 1, status: 0, endAt: later },
-        { type: 2, discountFen: 3000, minFen: 20_000, businessId: null, useType: 2, status: 0, endAt: later },
-        { type: 3, discountFen: 800, minFen: 800, businessId: null, useType: 2, status: 0, endAt: soon },
+        { type: 1, ratePercent: 85, discountFen: 2000, minFen: 0, businessId: null, useType: UseType.carWash, status: 0, endAt: later },
+        { type: 2, discountFen: 1000, minFen: 5000, businessId: b.id, useType: UseType.carWash, status: 0, endAt: later },
+        { type: 2, discountFen: 3000, minFen: 20_000, businessId: null, useType: UseType.maintenance, status: 0, endAt: later },
+        { type: 3, discountFen: 800, minFen: 800, businessId: null, useType: UseType.maintenance, status: 0, endAt: soon },
       ];
       const others: CouponSeed[] = ([1, 2, 3] as const).flatMap((type) =>
         ([2, 3, 4] as const).map((status) => ({
@@ -271,31 +261,31 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
           discountFen: type === 1 ? 1500 : 600,
           minFen: type === 2 ? 3000 : 0,
           businessId: status === 3 ? a.id : null,
-          useType: 1 as const,
+          useType: UseType.carWash,
           status,
           endAt: status === 2 ? past : later,
         })),
       );
       // one still marked usable whose last day has passed: it reads as expired
-      others.push({ type: 3, discountFen: 300, minFen: 300, businessId: null, useType: 1, status: 0, endAt: past });
+      others.push({ type: 3, discountFen: 300, minFen: 300, businessId: null, useType: UseType.carWash, status: 0, endAt: past });
       for (const c of [...usable, ...others]) await addCoupon(trx, userId, c, now);
       // the coupons the orders below spend, one of each type
-      const spend = async (type: CouponType, businessId: number | null, useType: 1 | 2) =>
+      const spend = async (type: CouponType, businessId: number | null, useType: UseType) =>
         addCoupon(trx, userId, { type, ratePercent: 90, discountFen: type === 1 ? 1000 : 500, minFen: 0, businessId, useType, status: 0, endAt: later }, now - 3 * DAY);
 
       const hour = 3_600_000;
       const seeds: OrderSeed[] = [
         // not used yet: at both shops, both use types
-        { userId, shopId: a.id, serviceId: washA, status: 1, payWay: 1, at: now - 2 * hour, couponId: await spend(3, a.id, aType) },
-        { userId, shopId: b.id, serviceId: washB, status: 1, payWay: 3, at: now - 3 * hour },
-        { userId, shopId: b.id, serviceId: packageB, status: 1, payWay: 2, at: now - 4 * hour, couponId: await spend(1, null, 2) },
+        { userId, shopId: a.id, serviceId: washA, status: OrderState.unused, payWay: PayWay.wallet, at: now - 2 * hour, couponId: await spend(3, a.id, aType) },
+        { userId, shopId: b.id, serviceId: washB, status: OrderState.unused, payWay: PayWay.shopBalance, at: now - 3 * hour },
+        { userId, shopId: b.id, serviceId: packageB, status: OrderState.unused, payWay: PayWay.alipay, at: now - 4 * hour, couponId: await spend(1, null, UseType.maintenance) },
         // the history
-        { userId, shopId: a.id, serviceId: washA, status: 2, payWay: 1, at: now - 2 * DAY },
-        { userId, shopId: b.id, serviceId: packageB, status: 2, payWay: 4, at: now - 5 * DAY, couponId: await spend(2, b.id, 2) },
-        { userId, shopId: b.id, serviceId: washB, status: 3, payWay: 2, at: now - 6 * DAY },
-        { userId, shopId: b.id, serviceId: washB, status: 5, payWay: 2, at: now - 1 * DAY },
-        { userId, shopId: a.id, serviceId: washA, status: 6, payWay: 1, at: now - 7 * DAY },
-        { userId, shopId: b.id, serviceId: washB, status: 6, payWay: 3, at: now - 8 * DAY },
+        { userId, shopId: a.id, serviceId: washA, status: OrderState.used, payWay: PayWay.wallet, at: now - 2 * DAY },
+        { userId, shopId: b.id, serviceId: packageB, status: OrderState.used, payWay: PayWay.wxpay, at: now - 5 * DAY, couponId: await spend(2, b.id, UseType.maintenance) },
+        { userId, shopId: b.id, serviceId: washB, status: OrderState.closed, payWay: PayWay.alipay, at: now - 6 * DAY },
+        { userId, shopId: b.id, serviceId: washB, status: OrderState.refunding, payWay: PayWay.alipay, at: now - 1 * DAY },
+        { userId, shopId: a.id, serviceId: washA, status: OrderState.refunded, payWay: PayWay.wallet, at: now - 7 * DAY },
+        { userId, shopId: b.id, serviceId: washB, status: OrderState.refunded, payWay: PayWay.shopBalance, at: now - 8 * DAY },
       ];
       const planned: PlannedOrder[] = [];
       for (const s of seeds) planned.push(await planOrder(trx, s));

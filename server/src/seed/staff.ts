@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
+import { OrderState, PayWay } from '../../../contract/domain.ts';
 import { DEMO_STAFF_PASSWORD } from '../config.ts';
 import { hashPassword } from '../services/accounts.ts';
 import { transfer } from '../services/ledger.ts';
@@ -80,7 +81,7 @@ export async function insertPaidOrder(db: Db, seed: PaidOrderSeed): Promise<{ id
         user_id: user.id,
         shop_id: seed.shopId,
         service_id: v.id,
-        use_type: v.type === 1 ? 1 : 2,
+        use_type: v.type,
         user_car_id: null,
         service_name: v.name,
         service_type: v.type,
@@ -90,8 +91,8 @@ export async function insertPaidOrder(db: Db, seed: PaidOrderSeed): Promise<{ id
         total_fen: totalFen,
         pay_fen: totalFen,
         coupon_id: null,
-        pay_way: 1,
-        status: 1,
+        pay_way: PayWay.wallet,
+        status: OrderState.unused,
         qr_token: randomBytes(16).toString('hex'),
         provider_trade_no: null,
         created_at: now,

@@ -5,6 +5,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { UseType } from '../../../contract/coupons.ts';
+import { OrderState } from '../../../contract/domain.ts';
 import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import type { DatabaseHandle } from '../db/index.ts';
@@ -19,7 +20,7 @@ export const REJECTED_WINDOW_MS = 15_000;
 export const qrcodePath = (qrToken: string) => `api-storeorder/use/order/qrcode/${qrToken}.png`;
 
 /** Statuses the history lists: paid, whatever became of it since (closed unpaid orders never were). */
-const HISTORY_STATUSES = [1, 2, 5, 6] as const;
+const HISTORY_STATUSES = [OrderState.unused, OrderState.used, OrderState.refunding, OrderState.refunded] as const;
 
 const workTime = (on: string, off: string) => `${on}-${off}`;
 
@@ -47,8 +48,8 @@ function firstPicture(json: string | null): string {
 /** What the poll makes of an order: used, refused a moment ago, or still waiting. */
 export function useStatusOf(order: { status: number | null; use_rejected_at: number | null } | undefined, now: number): UseStatus {
   if (!order || order.status === null) return 0;
-  if (Number(order.status) === 2) return 1;
-  if (Number(order.status) === 1 && order.use_rejected_at !== null && now - Number(order.use_rejected_at) < REJECTED_WINDOW_MS) return -1;
+  if (Number(order.status) === OrderState.used) return 1;
+  if (Number(order.status) === OrderState.unused && order.use_rejected_at !== null && now - Number(order.use_rejected_at) < REJECTED_WINDOW_MS) return -1;
   return 0;
 }
 
@@ -69,7 +70,7 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
 
   /** Shops where the user holds paid orders of this use type not used yet, the latest bought first. */
   async function groups(userId: number, useType: UseType, page: Paging): Promise<{ records: ShopOrderGroup[]; total: number }> {
-    const waiting = db.selectFrom('orders').where('user_id', '=', userId).where('status', '=', 1).where('use_type', '=', useType);
+    const waiting = db.selectFrom('orders').where('user_id', '=', userId).where('status', '=', OrderState.unused).where('use_type', '=', useType);
     const [rows, total] = await Promise.all([
       waiting
         .innerJoin('shops as s', 's.id', 'orders.shop_id')
@@ -102,7 +103,7 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
         .select(['onum', 'service_name', 'service_type', 'service_id', 'unit_original_fen', 'count', 'pay_fen', 'coupon_id', 'qr_token'])
         .where('user_id', '=', userId)
         .where('shop_id', '=', shopId)
-        .where('status', '=', 1)
+        .where('status', '=', OrderState.unused)
         .where('use_type', '=', useType)
         .orderBy('paid_at')
         .orderBy('id')

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { UseType } from '../../../contract/domain.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import { RED_PACKET_NONE_LEFT, RED_PACKET_TAKEN, RED_PACKET_WON, type RedPacketOutcome } from '../../../contract/shops.ts';
 import type { Db } from '../db/index.ts';
@@ -54,7 +55,7 @@ export function createRedPackets(db: Db, now: () => number = Date.now) {
             discount_fen: amount,
             min_price_fen: amount,
             business_id: shopId,
-            use_type: (shop.business_types & 1) !== 0 ? 1 : 2,
+            use_type: (shop.business_types & 1) !== 0 ? UseType.carWash : UseType.maintenance,
             end_at: endOfUtc8Day(at, shop.valid_days),
             origin: 'red_packet',
             origin_day: day,

@@ -3,17 +3,24 @@
  * redemptions. A code is looked for only among the staff member's own shop's orders, so a code
  * of another shop answers exactly as an unknown one.
  */
+import { OrderState } from '../../../contract/domain.ts';
 import type { DeskOrder, DeskState, TodayReply } from '../../../contract/merchant.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import type { Db } from '../db/index.ts';
-import type { OrderStatus } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { transfer } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 
 export const UNKNOWN_CODE = '消费码不存在，请核对后重试';
 
-const stateOf: Record<OrderStatus, DeskState> = { 0: 'unpaid', 1: 'redeemable', 2: 'used', 3: 'closed', 5: 'refunding', 6: 'refunded' };
+const stateOf: Record<OrderState, DeskState> = {
+  [OrderState.unpaid]: 'unpaid',
+  [OrderState.unused]: 'redeemable',
+  [OrderState.used]: 'used',
+  [OrderState.closed]: 'closed',
+  [OrderState.refunding]: 'refunding',
+  [OrderState.refunded]: 'refunded',
+};
 
 /** Why an order in each state cannot be redeemed. */
 export const notes: Record<DeskState, string> = {
@@ -48,7 +55,7 @@ function orderQuery(db: Db, shopId: number) {
     .where('orders.shop_id', '=', shopId);
 }
 
-type OrderRow = { onum: string; service_name: string; count: number; pay_fen: number; status: OrderStatus; used_at: number | null; mobile: string };
+type OrderRow = { onum: string; service_name: string; count: number; pay_fen: number; status: OrderState; used_at: number | null; mobile: string };
 
 function viewOf(row: OrderRow): DeskOrder {
   const state = stateOf[row.status];
@@ -94,10 +101,10 @@ export function createShopDesk(db: Db) {
       async (trx) => {
         const won = await trx
           .updateTable('orders')
-          .set({ status: 2, used_at: now, redeemed_by: staffId })
+          .set({ status: OrderState.used, used_at: now, redeemed_by: staffId })
           .where('onum', '=', code)
           .where('shop_id', '=', shopId)
-          .where('status', '=', 1)
+          .where('status', '=', OrderState.unused)
           .returning(['id', 'pay_fen'])
           .executeTakeFirst();
         if (!won) throw refusal(await find(trx, shopId, code));
@@ -130,7 +137,7 @@ export function createShopDesk(db: Db) {
           .set({ use_rejected_at: now, use_rejected_by: staffId })
           .where('onum', '=', code)
           .where('shop_id', '=', shopId)
-          .where('status', '=', 1)
+          .where('status', '=', OrderState.unused)
           .returning('id')
           .executeTakeFirst();
         const row = await find(trx, shopId, code);
@@ -145,7 +152,7 @@ export function createShopDesk(db: Db) {
   async function today(shopId: number, now: number): Promise<TodayReply> {
     const { from, to } = utc8DayOf(now);
     const rows = await orderQuery(db, shopId)
-      .where('orders.status', '=', 2)
+      .where('orders.status', '=', OrderState.used)
       .where('orders.used_at', '>=', from)
       .where('orders.used_at', '<', to)
       .orderBy('orders.used_at', 'desc')

@@ -1,3 +1,4 @@
+import { PayWay } from '@contract/domain';
 import { sameCode } from '@contract/envelope';
 import type { CouponRecord } from '@contract/coupons';
 import type { WxPayOrder } from '@contract/orders';
@@ -77,8 +78,8 @@ export function payStep(payAction: unknown, radio: number): PayStep {
   if (sameCode(payAction, 2)) return 'done';
   if (sameCode(payAction, 3)) return 'short';
   if (sameCode(payAction, 4)) return 'refused';
-  if (radio === 2) return 'alipay';
-  if (radio === 4) return 'wxpay';
+  if (radio === PayWay.alipay) return 'alipay';
+  if (radio === PayWay.wxpay) return 'wxpay';
   return 'done';
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { UseType } from '@contract/domain';
 import { directPaths } from '@contract/operations';
 import type { OrderHistoryRow, ShopOrderGroup } from '@contract/orders';
 import { off, on } from '@/runtime/events';
@@ -17,7 +18,7 @@ const recordsOf = <T>(data: unknown): T[] => {
 /** My orders: the shops holding orders not used yet, or the history; car wash or maintenance. */
 export function createOrderList() {
   const state = reactive({
-    type: 1 as 1 | 2,
+    type: UseType.carWash as UseType,
     used: 0 as 0 | 1,
     current: 0,
     rightTxt: '已使用',
@@ -39,9 +40,9 @@ export function createOrderList() {
   const pager = usePager<OrderRow>(async ({ pageNum, pageSize }) => {
     if (state.used === 1) return history(pageNum, pageSize);
     const reply =
-      state.type === 1
+      state.type === UseType.carWash
         ? await api.getQrCodeFranchiseList({ used: 0, pageNum, pageSize })
-        : await api.getQrCodeMaintainOrderList({ type: 2, used: 0, pageNum, pageSize });
+        : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
     return recordsOf<ShopOrderGroup>(reply.data);
   });
 
@@ -58,7 +59,7 @@ export function createOrderList() {
 
   function selectKind(index: number): void {
     state.current = index;
-    state.type = index === 0 ? 1 : 2;
+    state.type = index === 0 ? UseType.carWash : UseType.maintenance;
     void reload();
   }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { CouponRecord } from '@contract/coupons';
-import { ORDER_COUNT_MAX, type PayWay, type SubmitOrderBody, type WxPayOrder } from '@contract/orders';
+import { PayWay, UseType } from '@contract/domain';
+import { ORDER_COUNT_MAX, type SubmitOrderBody, type WxPayOrder } from '@contract/orders';
 import type { ShopDetail } from '@contract/shops';
 import { nav } from '@/runtime/nav';
 import { off, on } from '@/runtime/events';
@@ -35,7 +36,7 @@ export function createCheckout() {
     memberCoupons: noCoupon() as ChosenCoupon,
     memberCouponId: '' as number | string,
     usable: [] as CouponRecord[],
-    radio: 2 as PayWay,
+    radio: PayWay.alipay as PayWay,
     money: undefined as unknown,
     shoperBlance: 0 as unknown,
     show: false,
@@ -48,7 +49,7 @@ export function createCheckout() {
 
   /** The bought service (use type 1) or the package itself (use type 2). */
   const bought = computed<{ presentPrice?: unknown; originalPrice?: unknown }>(() => {
-    if (state.useType === '1') return state.shopinfo.businessServers?.[Number(state.index)] ?? {};
+    if (state.useType === String(UseType.carWash)) return state.shopinfo.businessServers?.[Number(state.index)] ?? {};
     return state.shopinfo;
   });
   const unitPrice = computed(() => bought.value.presentPrice);

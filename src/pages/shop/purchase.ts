@@ -1,3 +1,4 @@
+import { UseType } from '@contract/domain';
 import { sameCode } from '@contract/envelope';
 import type { ShopDetail } from '@contract/shops';
 import { buildRoute } from '@/runtime/url';
@@ -18,8 +19,8 @@ export function purchaseStep(signedIn: boolean, shop: ShopDetail, index: number)
   if (sameCode(shop.type, 1)) return { toast: NOT_ONLINE };
   const service = shop.businessServers[index];
   if (!service) return undefined;
-  if (sameCode(service.type, 1)) {
-    return { open: buildRoute('/pages/order/submitorder', { fid: shop.id, shopinfo: shop, bsid: service.id, useType: 1, index }) };
+  if (sameCode(service.type, UseType.carWash)) {
+    return { open: buildRoute('/pages/order/submitorder', { fid: shop.id, shopinfo: shop, bsid: service.id, useType: UseType.carWash, index }) };
   }
   return { open: buildRoute('/pages/shop/shopMaintainDetails', { bsid: service.id, shopinfo: shop }) };
 }
