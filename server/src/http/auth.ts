@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SignedInStaff } from '../services/staff.ts';
 
 export interface AuthUser {
   id: number;
@@ -9,6 +10,8 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     user?: AuthUser;
+    /** the staff member of a merchant request, once the staff token was checked */
+    staff?: SignedInStaff;
   }
 }
 
@@ -34,4 +37,11 @@ export async function optionalUser(request: FastifyRequest): Promise<AuthUser | 
   const token = bearerToken(request);
   const userId = token ? await request.server.tokens.verifyAccess(token) : undefined;
   return userId === undefined ? undefined : { id: userId, token };
+}
+
+/** Answers HTTP 401 unless the request carries a live staff token (a user's token is not one). */
+export async function requireStaff(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const staff = await request.server.staff.verifySession(bearerToken(request));
+  if (!staff) return reply.code(401).send({ code: 401, msg: '登录已失效，请重新登录', resp_code: 401 });
+  request.staff = staff;
 }

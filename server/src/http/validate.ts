@@ -36,20 +36,44 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   return result.data;
 }
 
+/**
+ * How a route takes its body: 'object' refuses a body that is not an object (a missing one has
+ * no fields); 'present' refuses a missing one too; 'any' hands the schema whatever came.
+ */
+export type BodyRule = 'object' | 'present' | 'any';
+
+/** Parses a request body by its rule and schema, throwing the 400 envelope on failure. */
+export function body<S extends z.ZodType>(schema: S, value: unknown, rule: BodyRule = 'object'): z.output<S> {
+  const missing = value === undefined;
+  if (rule !== 'any' && (!missing || rule === 'present') && (typeof value !== 'object' || value === null || Array.isArray(value))) {
+    throw new BadInput('请求内容应为JSON对象');
+  }
+  return parse(schema, value);
+}
+
 /** What `schemaFor` reports when a schema would refuse requests that its type allows. */
 type Accepting<S extends z.ZodType, T> = [T] extends [z.input<S>] ? unknown : { readonly refusesRequestsOf: T };
+
+declare const boundTo: unique symbol;
+
+/** A schema bound to a request type by `schemaFor`; a schema of another type is not one. */
+export type Bound<T> = z.ZodType<T> & { readonly [boundTo]: (request: T) => T };
 
 /**
  * Binds a request schema to the contract's type of that request, in both directions: the schema
  * takes every request the type allows (nothing the app may send is refused for its type), and
  * what it hands the route is of that type (each field the contract names, typed as it says).
  *
- *     const shopListQuery = schemaFor<ShopListQuery>()(z.object({ ... }));
+ *     const shopListQuery = schemaFor<RequestOf<'getShopList'>>()(z.object({ ... }));
  */
 export const schemaFor =
   <T>() =>
-  <S extends z.ZodType<T>>(schema: S & Accepting<S, T>): S =>
-    schema;
+  <S extends z.ZodType<T>>(schema: S & Accepting<S, T>): S & Bound<T> =>
+    // the mark exists in the type only: it records what the checks above proved
+    schema as unknown as S & Bound<T>;
+
+/** The schema of a request without fields: whatever came is not looked at. */
+export const noFields = schemaFor<Record<string, never>>()(z.unknown().transform((): Record<string, never> => ({})));
 
 /** Common field schemas. */
 export const fields = {

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { z } from 'zod';
+import { jsonText, type Json, type Page } from '../../../contract/envelope.ts';
+import {
+  exchanges,
+  type AuthOf,
+  type BuiltName,
+  type Exchange,
+  type Multipart,
+  type ReplyKindOf,
+  type ReplyOf,
+  type RequestOf,
+} from '../../../contract/exchanges.ts';
+import type { SignedInStaff } from '../services/staff.ts';
+import { bearerToken, optionalUser, requireStaff, requireUser, type AuthUser } from './auth.ts';
+import { sendDocument } from './documents.ts';
+import { body, noFields, parse, type BodyRule, type Bound } from './validate.ts';
+
+// ---- what a handler answers
+
+/** The envelope of a reply: `data` exactly when the reply type has some. */
+export type EnvelopeOf<T> = [T] extends [undefined] ? { code: number; msg: string; data?: undefined } : { code: number; msg: string; data: T };
+
+export function ok(): EnvelopeOf<undefined>;
+export function ok(data: undefined, msg: string): EnvelopeOf<undefined>;
+export function ok<T>(data: T, msg?: string): EnvelopeOf<T>;
+export function ok(data?: unknown, msg = '操作成功'): { code: number; msg: string; data?: unknown } {
+  return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+}
+
+export function paged<T>(records: T[], total: number, pageNum: number, pageSize: number): EnvelopeOf<Page<T>> {
+  return ok({ records, total, pageNum, pageSize, pages: Math.ceil(total / pageSize) });
+}
+
+/** The same page from records already written as JSON text. */
+export function pagedJson<T>(records: Json<T[]>, total: number, pageNum: number, pageSize: number): Json<EnvelopeOf<Page<T>>> {
+  const empty: EnvelopeOf<Page<T>> = paged([], total, pageNum, pageSize);
+  return jsonText(empty).replace('"records":[]', () => `"records":${records}`) as Json<EnvelopeOf<Page<T>>>;
+}
+
+/** The body a handler answers for an entry: its envelope, or its reply itself. */
+export type BodyOf<K extends BuiltName> = ReplyKindOf<K> extends 'envelope' ? EnvelopeOf<ReplyOf<K>> : ReplyKindOf<K> extends 'json' ? ReplyOf<K> : never;
+
+/** A reply one of the `Answer` helpers has sent. */
+export class Sent {
+  private readonly sent = true;
+}
+
+const SENT = new Sent();
+
+/** The ways a handler sends a reply other than by returning its body. */
+interface Replies<B> {
+  header(name: string, value: string): Replies<B>;
+  /** the body as JSON text written beforehand */
+  json(text: Json<B>): Sent;
+  /** `{ resp_code: 401 }`: HTTP 401, or 200 where a missing token is no failed request */
+  refuseToken(status?: 200 | 401): Sent;
+  /** a refusal in the envelope with its HTTP status, keeping the headers already set */
+  refuse(status: number, msg: string): Sent;
+}
+
+interface TextReplies {
+  /** the HTML text as a document of ours (its policy, revalidated by ETag) */
+  html(page: string | Buffer, policy?: string): Sent;
+}
+
+interface PictureReplies {
+  png(picture: Buffer): Sent;
+}
+
+export type Answer<K extends BuiltName> = Replies<BodyOf<K>> &
+  (ReplyKindOf<K> extends 'text' ? TextReplies : ReplyKindOf<K> extends 'picture' ? PictureReplies : unknown);
+
+// ---- what a handler is given
+
+/** In place of a schema: a multipart request, whose parts the handler reads as they stream in. */
+export const multipart = Symbol('multipart');
+
+/** The schema an entry's request is parsed with before the handler. */
+export type InputSchema<K extends BuiltName> = RequestOf<K> extends Multipart<unknown> ? typeof multipart : Bound<RequestOf<K>>;
+
+export interface Spec<K extends BuiltName> {
+  input: InputSchema<K>;
+  /** how a body is taken (see `body`); 'object' unless said */
+  body?: BodyRule;
+  /** the use-status poll checks the token in the same read as the order: no check before */
+  ownTokenCheck?: true;
+  route?: Pick<RouteShorthandOptions, 'compress' | 'config'>;
+}
+
+type Parsed<S> = S extends z.ZodType ? z.output<S> : undefined;
+
+type Signed<K extends BuiltName, O> = O extends { ownTokenCheck: true }
+  ? unknown
+  : AuthOf<K> extends 'user'
+    ? { user: AuthUser }
+    : AuthOf<K> extends 'staff'
+      ? { staff: SignedInStaff }
+      : AuthOf<K> extends 'optional'
+        ? { user: AuthUser | undefined; /** a token came and was refused */ tokenRefused: boolean }
+        : unknown;
+
+export type Context<K extends BuiltName, O extends Spec<K>> = {
+  request: FastifyRequest;
+  /** the query for GET (with the path's `:name` segments), the body otherwise, as the schema parsed it */
+  input: Parsed<O['input']>;
+  answer: Answer<K>;
+} & Signed<K, O>;
+
+export type Handler<K extends BuiltName, O extends Spec<K>> = (context: Context<K, O>) => BodyOf<K> | Sent | Promise<BodyOf<K> | Sent>;
+
+function inputOf(spec: { input: z.ZodType | typeof multipart; body?: BodyRule }, method: Exchange['method'], request: FastifyRequest): unknown {
+  const schema = spec.input;
+  if (schema === multipart || schema === noFields) return schema === noFields ? {} : undefined;
+  if (method !== 'GET') return body(schema, request.body, spec.body);
+  const params = request.params as Record<string, string> | undefined;
+  return parse(schema, params && Object.keys(params).length > 0 ? { ...(request.query as object), ...params } : request.query);
+}
+
+/**
+ * Registers the route of a table entry at its method and path: the entry's auth is checked
+ * first (401 as `requireUser` and `requireStaff` answer), then its request is parsed by the
+ * schema bound to its type (400 with the message of the first problem), then the handler gets
+ * the parsed input, the user or staff member, and answers the entry's reply type.
+ */
+export function serve<K extends BuiltName, const O extends Spec<K>>(app: FastifyInstance, name: K, spec: O, handler: Handler<K, O>): void {
+  const { method, path, auth }: Exchange = exchanges[name];
+  const check = spec.ownTokenCheck ? undefined : auth === 'user' ? requireUser : auth === 'staff' ? requireStaff : undefined;
+  app.route({
+    ...spec.route,
+    method,
+    url: path,
+    ...(check ? { preHandler: check } : {}),
+    handler: async (request, reply) => {
+      const input = inputOf(spec, method, request);
+      const answer: Replies<unknown> & TextReplies & PictureReplies = {
+        header(header, value) {
+          reply.header(header, value);
+          return answer;
+        },
+        json(text) {
+          reply.type('application/json; charset=utf-8').send(text);
+          return SENT;
+        },
+        refuseToken(status = 401) {
+          reply.code(status).send({ resp_code: 401 });
+          return SENT;
+        },
+        refuse(status, msg) {
+          reply.code(status).send({ code: status, msg });
+          return SENT;
+        },
+        html(page, policy) {
+          void sendDocument(request, reply, page, policy);
+          return SENT;
+        },
+        png(picture) {
+          reply.type('image/png').send(picture);
+          return SENT;
+        },
+      };
+      let signed: object = {};
+      if (!spec.ownTokenCheck && auth === 'user') signed = { user: request.user! };
+      else if (!spec.ownTokenCheck && auth === 'staff') signed = { staff: request.staff! };
+      else if (auth === 'optional') {
+        const user = await optionalUser(request);
+        signed = { user, tokenRefused: !user && bearerToken(request) !== '' };
+      }
+      // the context's type follows the entry's auth and kind, which the lines above follow at run time
+      const answered = await handler({ request, input, answer, ...signed } as Context<K, O>);
+      return answered instanceof Sent ? reply : answered;
+    },
+  });
+}
