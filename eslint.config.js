@@ -158,4 +158,32 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [noZod] }] },
   },
   ...clientFloors,
+  {
+    // services hold the domain and the interfaces of outside services: the HTTP layer, the routes
+    // and the live and sandbox forms of those services stand on them, never the other way
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*', '**/sandbox/*', '**/payments/*'],
+              message: 'server/src/services must not import http/, routes/, sandbox/ or payments/: throw a Refusal (services/refusal.ts), take an interface of services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the database layer is the ground the services and the seed stand on
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/services/*', '**/seed/*'], message: 'server/src/db must import neither services/ nor seed/ (a test takes its fixtures from test/).' }] },
+      ],
+    },
+  },
 );
