@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SendCodeBody, SetPwdBody, UpdatePwdBody } from '../../../contract/account.ts';
-import { directPaths } from '../../../contract/operations.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
 import { bearerToken } from '../http/auth.ts';
-import { BadInput, ok } from '../http/envelope.ts';
-import { operation, userOperation } from '../http/operation.ts';
-import { fields, parse, schemaFor } from '../http/validate.ts';
+import { ok, serve } from '../http/exchange.ts';
+import { fields, schemaFor } from '../http/validate.ts';
 
-const refreshBody = z.object({ refreshTokenVal: z.string().max(200, '刷新令牌过长').default('') });
+/** The refresh token of a session, form-encoded; "" on a first start. */
+const tokenBody = z.object({ refreshTokenVal: z.string().max(200, '刷新令牌过长').default('') });
 
 /** A code as typed; a number in the JSON is taken as its digits. */
 const code = z
@@ -30,72 +29,59 @@ const parentId = z
 const codeType = <V extends 0 | 1>(value: V) =>
   z.union([z.literal(value), z.literal(String(value))], { error: '验证码类型不正确' }).transform(() => value);
 
-const smsCodeQuery = z.object({ mobile: fields.mobile, type: codeType(1) });
-const sendCodeBody = schemaFor<SendCodeBody>()(z.object({ mobile: fields.mobile, type: codeType(0) }));
-const codeLoginBody = z.object({ mobile: fields.mobile, code, pushId, parentId });
-const passwordLoginBody = z.object({ mobile: fields.mobile, password: password('密码'), pushId });
-const setPwdBody = schemaFor<SetPwdBody>()(z.object({ mobile: fields.mobile, password: password('密码'), confimpassword: password('确认密码'), code }));
-const updatePwdBody = schemaFor<UpdatePwdBody>()(z.object({ password: password('密码'), confimpassword: password('确认密码') }));
-
-/** A request body: a JSON (or form) object; text of another kind is refused before the schema. */
-function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
-    throw new BadInput('请求内容应为JSON对象');
-  }
-  return parse(schema, value);
-}
+const refreshBody = schemaFor<RequestOf<'refreshToken'>>()(tokenBody);
+const logoutBody = schemaFor<RequestOf<'logout'>>()(tokenBody);
+const smsCodeQuery = schemaFor<RequestOf<'smsCode'>>()(z.object({ mobile: fields.mobile, type: codeType(1) }));
+const sendCodeBody = schemaFor<RequestOf<'sendCode'>>()(z.object({ mobile: fields.mobile, type: codeType(0) }));
+const codeLoginBody = schemaFor<RequestOf<'codeLogin'>>()(z.object({ mobile: fields.mobile, code, pushId, parentId }));
+const passwordLoginBody = schemaFor<RequestOf<'passwordLogin'>>()(z.object({ mobile: fields.mobile, password: password('密码'), pushId }));
+const setPwdBody = schemaFor<RequestOf<'setPwd'>>()(
+  z.object({ mobile: fields.mobile, password: password('密码'), confimpassword: password('确认密码'), code }),
+);
+const updatePwdBody = schemaFor<RequestOf<'updatePwd'>>()(z.object({ password: password('密码'), confimpassword: password('确认密码') }));
 
 /** Sign-in and token routes. */
 export async function uaaRoutes(app: FastifyInstance): Promise<void> {
   // form-encoded `refreshTokenVal`; a spent, unknown or expired token answers 401. A first start
   // sends the empty text: `resp_code` 401 too, but no failed request, as nothing was refused
-  app.post(directPaths.refreshToken, async (request, reply) => {
-    const { refreshTokenVal } = parse(refreshBody, request.body);
-    if (refreshTokenVal === '') return { resp_code: 401 };
-    const issued = await app.tokens.rotate(refreshTokenVal);
-    if (!issued) return reply.code(401).send({ resp_code: 401 });
+  serve(app, 'refreshToken', { input: refreshBody, body: 'any' }, async ({ input, answer }) => {
+    if (input.refreshTokenVal === '') return answer.refuseToken(200);
+    const issued = await app.tokens.rotate(input.refreshTokenVal);
+    if (!issued) return answer.refuseToken();
     return issued;
   });
 
   // "退出登录": bearer access token and form-encoded `refreshTokenVal`; either one names the
   // session, and the answer is the same whether there was one to end
-  app.post(directPaths.logout, async (request) => {
-    const { refreshTokenVal } = parse(refreshBody, request.body);
-    await app.tokens.endSession([bearerToken(request), refreshTokenVal]);
+  serve(app, 'logout', { input: logoutBody, body: 'any' }, async ({ input, request }) => {
+    await app.tokens.endSession([bearerToken(request), input.refreshTokenVal]);
     return ok(undefined, '已退出登录');
   });
 
   // SMS code for signing in (type 1)
-  app.get(directPaths.smsCode, async (request) => {
-    const { mobile } = parse(smsCodeQuery, request.query);
-    await app.smsCodes.issue(mobile, 1);
+  serve(app, 'smsCode', { input: smsCodeQuery }, async ({ input }) => {
+    await app.smsCodes.issue(input.mobile, 1);
     return ok(undefined, '验证码已发送');
   });
 
   // SMS code for a password reset (type 0)
-  operation(app, 'sendCode', async ({ input }) => {
-    const { mobile } = body(sendCodeBody, input);
-    await app.smsCodes.issue(mobile, 0);
+  serve(app, 'sendCode', { input: sendCodeBody }, async ({ input }) => {
+    await app.smsCodes.issue(input.mobile, 0);
     return ok(undefined, '验证码已发送');
   });
 
   // refusals answer { code: 1, msg }; a new number gets its account here
-  app.post(directPaths.codeLogin, async (request) => {
-    return app.accounts.codeLogin(body(codeLoginBody, request.body));
-  });
+  serve(app, 'codeLogin', { input: codeLoginBody }, ({ input }) => app.accounts.codeLogin(input));
 
-  app.post(directPaths.passwordLogin, async (request) => {
-    return app.accounts.passwordLogin(body(passwordLoginBody, request.body));
-  });
+  serve(app, 'passwordLogin', { input: passwordLoginBody }, ({ input }) => app.accounts.passwordLogin(input));
 
-  operation(app, 'setPwd', async ({ input }) => {
-    await app.accounts.resetPassword(body(setPwdBody, input));
+  serve(app, 'setPwd', { input: setPwdBody }, async ({ input }) => {
+    await app.accounts.resetPassword(input);
     return ok(undefined, '密码重置成功');
   });
 
-  userOperation(app, 'updatePwd', async ({ input, user }) => {
-    const { password, confimpassword } = body(updatePwdBody, input);
-    await app.accounts.changePassword(user.id, password, confimpassword);
+  serve(app, 'updatePwd', { input: updatePwdBody }, async ({ input, user }) => {
+    await app.accounts.changePassword(user.id, input.password, input.confimpassword);
     return ok(undefined, '密码修改成功');
   });
 }
