@@ -1,8 +1,11 @@
 import { connect } from 'node:net';
-import type { InjectOptions } from 'fastify';
+import Fastify, { type InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
+import { Refusal } from '../services/refusal.ts';
 import { build } from '../test/build.ts';
+import { BadInput, Refused } from './envelope.ts';
+import { replyToError } from './errors.ts';
 
 describe('refusals in the envelope', () => {
   it.each<[string, InjectOptions, number, string]>([
@@ -52,5 +55,26 @@ describe('refusals in the envelope', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(new RegExp(`content-length: ${Buffer.byteLength(body)}`, 'i'));
     expect(JSON.parse(body)).toEqual({ code: status, msg });
+  });
+});
+
+describe('refusals of the services and of the routes', () => {
+  it.each<[string, Error, number, Record<string, unknown>]>([
+    ['a service refusal', new Refusal('订单不存在'), 200, { code: 500, msg: '订单不存在' }],
+    ['a service refusal with its code and data', new Refusal('该订单已关闭，不能核销', 409, { state: 'closed' }), 200, { code: 409, msg: '该订单已关闭，不能核销', data: { state: 'closed' } }],
+    ['a route refusal with its own status', new Refused('门店不存在或已下线', 404, 404), 404, { code: 404, msg: '门店不存在或已下线' }],
+    ['bad input', new BadInput('请求内容应为JSON对象'), 400, { code: 400, msg: '请求内容应为JSON对象' }],
+  ])('answer %s in the envelope', async (_what, error, status, body) => {
+    const app = Fastify();
+    app.setErrorHandler(replyToError);
+    app.get('/refused', async () => {
+      throw error;
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/refused' });
+      expect([res.statusCode, res.json()]).toEqual([status, body]);
+    } finally {
+      await app.close();
+    }
   });
 });
