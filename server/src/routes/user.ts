@@ -1,34 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { Banner, NewsDetail, NewsQuery, ShowActTipBody, UserInfo, VersionInfo, VersionQuery } from '../../../contract/home.ts';
-import { directPaths } from '../../../contract/operations.ts';
-import {
-  FEEDBACK_MAX,
-  isEmailAddress,
-  NICKNAME_MAX,
-  type EditUserBody,
-  type FeedbackBody,
-  type NewsListQuery,
-  type UserCenter,
-} from '../../../contract/personal.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
+import { FEEDBACK_MAX, isEmailAddress, NICKNAME_MAX } from '../../../contract/personal.ts';
 import { legalDocument } from '../documents/index.ts';
-import { bearerToken, optionalUser } from '../http/auth.ts';
-import { sendDocument } from '../http/documents.ts';
-import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
+import { Refused } from '../http/envelope.ts';
+import { ok, paged, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
-import { operation, userOperation } from '../http/operation.ts';
 import { ownOrigin } from '../http/origin.ts';
-import { fields, parse, schemaFor } from '../http/validate.ts';
+import { fields, noFields, schemaFor } from '../http/validate.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
-const versionQuery = schemaFor<VersionQuery>()(
+const versionQuery = schemaFor<RequestOf<'getVersionInfo'>>()(
   z.object({
     client: z.enum(['android', 'ios'], { error: '客户端只能是android或ios' }),
     clientVersion: z.string({ error: '缺少参数：版本号' }).trim().refine(isVersion, '版本号格式不正确'),
   }),
 );
 
-const showActTipBody = schemaFor<ShowActTipBody>()(
+const showActTipBody = schemaFor<RequestOf<'ShowActTip'>>()(
   z.object({
     showActTip: z
       .union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数showActTip只能是0或1' })
@@ -36,9 +25,9 @@ const showActTipBody = schemaFor<ShowActTipBody>()(
   }),
 );
 
-const newsQuery = schemaFor<NewsQuery>()(z.object({ id: positiveId('文章编号') }));
+const newsQuery = schemaFor<RequestOf<'getNewsDetails'>>()(z.object({ id: positiveId('文章编号') }));
 
-const newsListQuery = schemaFor<NewsListQuery>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
+const newsListQuery = schemaFor<RequestOf<'getFindNewsList'>>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
 
 /** Control characters would break the line a name is shown on. */
 const CONTROL = /[\p{Cc}\u2028\u2029]/u;
@@ -76,7 +65,7 @@ const photoAddress = z
     return /^\/files\/[A-Za-z0-9_\-/]+\.(webp|jpg|jpeg|png)$/.test(path) && !path.includes('..');
   }, '头像地址不正确');
 
-const editUserBody = schemaFor<EditUserBody>()(
+const editUserBody = schemaFor<RequestOf<'editUser'>>()(
   z.object({
     userId: positiveId('用户编号'),
     nickname: z
@@ -94,7 +83,7 @@ const editUserBody = schemaFor<EditUserBody>()(
   }),
 );
 
-const feedbackBody = schemaFor<FeedbackBody>()(
+const feedbackBody = schemaFor<RequestOf<'feedback'>>()(
   z.object({
     content: z
       .string({ error: (issue) => (issue.input === undefined ? '请输入反馈的内容' : '反馈内容格式不正确') })
@@ -104,38 +93,21 @@ const feedbackBody = schemaFor<FeedbackBody>()(
   }),
 );
 
-/** A JSON (or form) object body; text of another kind is refused before the schema. */
-function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
-    throw new BadInput('请求内容应为JSON对象');
-  }
-  return parse(schema, value);
-}
-
-/** The two legal documents, as HTML, without a token. */
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
-  const routes = [
-    [directPaths.privacyDocument, 'privacy'],
-    [directPaths.agreementDocument, 'agreement'],
-  ] as const;
-  for (const [path, name] of routes) {
-    app.get(path, async (request, reply) => sendDocument(request, reply, legalDocument(name)));
-  }
-}
-
 /** Routes of the /api-user path family. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  await documentRoutes(app);
+  // the two legal documents, as HTML, without a token
+  serve(app, 'privacyDocument', { input: noFields }, ({ answer }) => answer.html(legalDocument('privacy')));
+  serve(app, 'agreementDocument', { input: noFields }, ({ answer }) => answer.html(legalDocument('agreement')));
 
-  operation(app, 'getVersionInfo', async ({ input }) => {
-    const { client, clientVersion } = parse(versionQuery, input);
+  serve(app, 'getVersionInfo', { input: versionQuery }, async ({ input }) => {
+    const { client, clientVersion } = input;
     const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', client).execute();
     const verdict = judgeVersion(clientVersion, releases);
-    if (!verdict) return ok<VersionInfo>({ compareVersion: 0, version: clientVersion, url: '', forcedUpdates: false, note: '' });
+    if (!verdict) return ok({ compareVersion: 0, version: clientVersion, url: '', forcedUpdates: false, note: '' });
     let url = verdict.newest.url;
     // iOS opens a full address; a path is made absolute on this server
     if (client === 'ios' && url.startsWith('/')) url = ownOrigin(app) + url;
-    return ok<VersionInfo>({
+    return ok({
       compareVersion: verdict.compareVersion,
       version: verdict.newest.version,
       url,
@@ -146,9 +118,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // the home asks for the user on every load, signed in or not: without a token the answer is
   // `resp_code` 401 in a plain reply, and only a refused token is a failed request
-  operation(app, 'getUserInfo', async ({ request, reply }) => {
-    const user = await optionalUser(request);
-    if (!user) return reply.code(bearerToken(request) === '' ? 200 : 401).send({ resp_code: 401 });
+  serve(app, 'getUserInfo', { input: noFields }, async ({ user, tokenRefused, answer }) => {
+    if (!user) return answer.refuseToken(tokenRefused ? 401 : 200);
     const row = await app.db
       .selectFrom('users as u')
       .leftJoin('user_cities as uc', 'uc.user_id', 'u.id')
@@ -157,8 +128,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       .where('u.id', '=', user.id)
       .executeTakeFirst();
     // a token that outlived its account
-    if (!row) return reply.code(401).send({ resp_code: 401 });
-    return ok<UserInfo>({
+    if (!row) return answer.refuseToken();
+    return ok({
       userId: row.id,
       id: row.id,
       parentId: row.parent_id === null ? '' : String(row.parent_id),
@@ -172,35 +143,33 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  userOperation(app, 'getUserCenter', async ({ user, reply }) => {
+  serve(app, 'getUserCenter', { input: noFields }, async ({ user, answer }) => {
     const center = await app.profiles.center(user.id);
-    if (!center) return reply.code(401).send({ resp_code: 401 });
-    return ok<UserCenter>(center);
+    if (!center) return answer.refuseToken();
+    return ok(center);
   });
 
   // saves only the fields sent, for the token's own user
-  userOperation(app, 'editUser', async ({ input, user, reply }) => {
-    const { userId, ...change } = body(editUserBody, input);
+  serve(app, 'editUser', { input: editUserBody }, async ({ input, user, answer }) => {
+    const { userId, ...change } = input;
     if (userId !== user.id) throw new Refused('只能修改自己的资料', 403, 403);
-    if (!(await app.profiles.edit(user.id, change))) return reply.code(401).send({ resp_code: 401 });
+    if (!(await app.profiles.edit(user.id, change))) return answer.refuseToken();
     return ok(undefined, '保存成功');
   });
 
   // counted per user (see rateLimit.ts)
-  userOperation(app, 'feedback', async ({ input, user }) => {
-    const { content } = body(feedbackBody, input);
-    await app.feedback.save(user.id, content);
+  serve(app, 'feedback', { input: feedbackBody }, async ({ input, user }) => {
+    await app.feedback.save(user.id, input.content);
     return ok(undefined, '感谢您的反馈');
   });
 
-  userOperation(app, 'ShowActTip', async ({ input, user }) => {
-    const { showActTip } = parse(showActTipBody, input);
-    await app.db.updateTable('users').set({ show_act_tip: showActTip }).where('id', '=', user.id).execute();
+  serve(app, 'ShowActTip', { input: showActTipBody, body: 'any' }, async ({ input, user }) => {
+    await app.db.updateTable('users').set({ show_act_tip: input.showActTip }).where('id', '=', user.id).execute();
     return ok();
   });
 
   // public, no headers: the home carousel
-  app.get(directPaths.bannerList, async () => {
+  serve(app, 'bannerList', { input: noFields }, async () => {
     const rows = await app.db
       .selectFrom('banners as b')
       .leftJoin('news as n', (join) => join.onRef('n.id', '=', 'b.news_id').on('n.published', '=', 1))
@@ -209,7 +178,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       .orderBy('b.sort')
       .orderBy('b.id')
       .execute();
-    return ok<Banner[]>(
+    return ok(
       rows.map((r) => ({
         id: r.id,
         picUrl: r.pic_url,
@@ -225,15 +194,15 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // public, newest first; a refused token is reported, so the app signs out and reads on without it
-  operation(app, 'getFindNewsList', async ({ input, request, reply }) => {
-    const { pageNum, pageSize } = parse(newsListQuery, input);
-    if (bearerToken(request) && !(await optionalUser(request))) return reply.code(401).send({ resp_code: 401 });
+  serve(app, 'getFindNewsList', { input: newsListQuery }, async ({ input, tokenRefused, answer }) => {
+    const { pageNum, pageSize } = input;
+    if (tokenRefused) return answer.refuseToken();
     const { records, total } = await app.newsFeed.page(pageNum, pageSize);
     return paged(records, total, pageNum, pageSize);
   });
 
-  operation(app, 'getNewsDetails', async ({ input }) => {
-    const { id } = parse(newsQuery, input);
+  serve(app, 'getNewsDetails', { input: newsQuery }, async ({ input }) => {
+    const { id } = input;
     const row = await app.db
       .selectFrom('news')
       .select(['id', 'title', 'create_date', 'content', 'cover', 'summary'])
@@ -241,6 +210,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       .where('published', '=', 1)
       .executeTakeFirst();
     if (!row) throw new Refused('文章不存在或已下线');
-    return ok<NewsDetail>({ id: row.id, title: row.title, createDate: row.create_date, content: row.content, imgPath: row.cover, summary: row.summary });
+    return ok({ id: row.id, title: row.title, createDate: row.create_date, content: row.content, imgPath: row.cover, summary: row.summary });
   });
 }
