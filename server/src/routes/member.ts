@@ -1,20 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { ChooseCityBody, ChosenCity, CityByNameQuery } from '../../../contract/home.ts';
-import { directPaths, type RequestOf } from '../../../contract/operations.ts';
-import type { DistrictCount, RedPacketOutcome } from '../../../contract/shops.ts';
-import { optionalUser, requireUser } from '../http/auth.ts';
-import { BadInput, ok, Refused } from '../http/envelope.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
+import { BadInput, Refused } from '../http/envelope.ts';
+import { ok, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
-import { operation } from '../http/operation.ts';
-import { parse, schemaFor } from '../http/validate.ts';
+import { noFields, schemaFor } from '../http/validate.ts';
 import { createCityDirectory } from '../services/cities.ts';
 import { createRedPackets } from '../services/redPackets.ts';
 import { createShopAreas } from '../services/shopAreas.ts';
 
-const cityName = schemaFor<CityByNameQuery>()(z.object({ name: z.string().max(40, '城市名称过长').default('') }));
+const cityName = schemaFor<RequestOf<'getCityByName'>>()(z.object({ name: z.string().max(40, '城市名称过长').default('') }));
 
-const chooseCityBody = schemaFor<ChooseCityBody>()(z.object({ cid: positiveId('城市编号') }));
+const chooseCityBody = schemaFor<RequestOf<'chooseCity'>>()(z.object({ cid: positiveId('城市编号') }));
 
 const districtQuery = schemaFor<RequestOf<'getDistrictSearch'>>()(
   z.object({
@@ -26,8 +23,8 @@ const districtQuery = schemaFor<RequestOf<'getDistrictSearch'>>()(
   }),
 );
 
-const redPacketShop = z.object({ fid: positiveId('门店编号') });
-const redPacketQuery = z.object({ businessId: positiveId('门店编号').optional() });
+// the shop from the path, and again from the query when it comes
+const redPacketQuery = schemaFor<RequestOf<'shopRedPacket'>>()(z.object({ fid: positiveId('门店编号'), businessId: positiveId('门店编号').optional() }));
 
 /** Routes of the /api-member path family. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
@@ -36,18 +33,16 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const redPackets = createRedPackets(app.db);
 
   // public: whether a city is served ("成都" or "成都市"); always names the default city
-  operation(app, 'getCityByName', async ({ input }) => ok(await cities.byName(parse(cityName, input).name)));
+  serve(app, 'getCityByName', { input: cityName }, async ({ input }) => ok(await cities.byName(input.name)));
 
-  operation(app, 'getCityList', async () => ok(await cities.list()));
+  serve(app, 'getCityList', { input: noFields }, async () => ok(await cities.list()));
 
-  operation(app, 'getHotCityList', async () => ok({ hot: await cities.hot() }));
+  serve(app, 'getHotCityList', { input: noFields }, async () => ok({ hot: await cities.hot() }));
 
   // form body `cid`; remembered for a signed-in user, answered alike without one
-  app.post(directPaths.chooseCity, async (request) => {
-    const { cid } = parse(chooseCityBody, request.body);
-    const city = await app.db.selectFrom('cities').select(['id', 'name']).where('id', '=', cid).executeTakeFirst();
+  serve(app, 'chooseCity', { input: chooseCityBody, body: 'any' }, async ({ input, user }) => {
+    const city = await app.db.selectFrom('cities').select(['id', 'name']).where('id', '=', input.cid).executeTakeFirst();
     if (!city) throw new BadInput('城市不存在');
-    const user = await optionalUser(request);
     if (user) {
       await app.db
         .insertInto('user_cities')
@@ -55,24 +50,21 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
         .onConflict((oc) => oc.column('user_id').doUpdateSet({ city_id: city.id, chosen_at: Date.now() }))
         .execute();
     }
-    return ok<ChosenCity>({ cid: city.id, name: city.name, saved: Boolean(user) });
+    return ok({ cid: city.id, name: city.name, saved: Boolean(user) });
   });
 
   // public: the city's districts and streets with their shop counts for the business type
-  operation(app, 'getDistrictSearch', async ({ input }) => {
-    const { cid, type } = parse(districtQuery, input);
-    const list = await areas.districtCounts(cid, type);
+  serve(app, 'getDistrictSearch', { input: districtQuery }, async ({ input }) => {
+    const list = await areas.districtCounts(input.cid, input.type);
     if (!list) throw new BadInput('城市不存在');
-    return ok<DistrictCount[]>(list);
+    return ok(list);
   });
 
   // the shop's red packet for the signed-in user; the outcome is `code` and `msg` of `data`
-  app.get(directPaths.shopRedPacket, { preHandler: requireUser }, async (request) => {
-    const { fid } = parse(redPacketShop, request.params);
-    const { businessId } = parse(redPacketQuery, request.query);
+  serve(app, 'shopRedPacket', { input: redPacketQuery }, async ({ input: { fid, businessId }, user }) => {
     if (businessId !== undefined && businessId !== fid) throw new BadInput('门店编号不一致');
-    const outcome = await redPackets.open(request.user!.id, fid);
+    const outcome = await redPackets.open(user.id, fid);
     if (!outcome) throw new Refused('门店不存在或已下线', 404, 404);
-    return ok<RedPacketOutcome>(outcome);
+    return ok(outcome);
   });
 }
