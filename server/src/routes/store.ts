@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { CollectBody, CollectState, ShopOrder } from '../../../contract/shops.ts';
-import { directPaths, type RequestOf } from '../../../contract/operations.ts';
-import { bearerToken, optionalUser, requireUser } from '../http/auth.ts';
-import { sendDocument } from '../http/documents.ts';
-import { BadInput, ok, paged, Refused } from '../http/envelope.ts';
+import { jsonList, type Json } from '../../../contract/envelope.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
+import type { ShopListRow } from '../../../contract/home.ts';
+import type { ShopOrder } from '../../../contract/shops.ts';
+import { BadInput, Refused } from '../http/envelope.ts';
+import { ok, pagedJson, serve } from '../http/exchange.ts';
 import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
-import { operation, userOperation } from '../http/operation.ts';
-import { fields, parse, schemaFor } from '../http/validate.ts';
+import { fields, schemaFor } from '../http/validate.ts';
 import { createFavourites } from '../services/favourites.ts';
 import { createShopAreas } from '../services/shopAreas.ts';
 import { createShopDetails } from '../services/shopDetails.ts';
@@ -65,7 +65,7 @@ const shopDetailQuery = schemaFor<RequestOf<'getShopDetailData'>>()(z.object({ f
 
 const serviceQuery = schemaFor<RequestOf<'getServiceDetail'>>()(z.object({ bsid: positiveId('服务编号') }));
 
-const collectBody = schemaFor<CollectBody>()(
+const collectBody = schemaFor<RequestOf<'collectAndCancel'>>()(
   z.object({
     fid: positiveId('门店编号'),
     action: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], { error: '参数action只能是0或1' }).transform((v) => (Number(v) === 1 ? 1 : 0)),
@@ -87,8 +87,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onReady', () => shops.warm());
 
   // public: shops nearest first, or by price or rating; filtered by type, text and area; paged
-  operation(app, 'getShopList', async ({ input, reply }) => {
-    const q = parse(shopListQuery, input);
+  serve(app, 'getShopList', { input: shopListQuery }, async ({ input: q, answer }) => {
     const area = q.cityId === undefined ? undefined : await areas.areaOf(q.cityId);
     if (q.cityId !== undefined && !area) throw new BadInput('区域不存在');
     const { cards, total } = await shops.search({
@@ -101,40 +100,35 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       text: q.query,
       area,
     });
-    // the rows arrive as JSON texts: put them into the usual paged envelope
-    const body = JSON.stringify(paged([], total, q.pageNum, q.pageSize)).replace('"records":[]', () => `"records":[${cards.join(',')}]`);
-    return reply.type('application/json; charset=utf-8').send(body);
+    // the search keeps its rows as JSON texts of list rows: they go into the paged envelope as they are
+    const rows = cards as Json<ShopListRow>[];
+    return answer.json(pagedJson(jsonList(rows), total, q.pageNum, q.pageSize));
   });
 
   // public; `collect` tells whether the signed-in user keeps it among the favourites
-  operation(app, 'getShopDetailData', async ({ input, request, reply }) => {
-    const { fid, type } = parse(shopDetailQuery, input);
-    const user = await optionalUser(request);
+  serve(app, 'getShopDetailData', { input: shopDetailQuery }, async ({ input: { fid, type }, user, tokenRefused, answer }) => {
     // a refused token is reported, so the app signs out and asks again without it
-    if (!user && bearerToken(request)) return reply.code(401).send({ resp_code: 401 });
+    if (tokenRefused) return answer.refuseToken();
     const shop = await details.detail(fid, type, user?.id);
     if (!shop) throw new Refused('门店不存在或已下线', 404, 404);
     return ok(shop);
   });
 
   // public: the service's illustrated description as HTML, not an envelope
-  operation(app, 'getServiceDetail', async ({ input, request, reply }) => {
-    const { bsid } = parse(serviceQuery, input);
-    const page = await details.serviceHtml(bsid);
+  serve(app, 'getServiceDetail', { input: serviceQuery }, async ({ input, answer }) => {
+    const page = await details.serviceHtml(input.bsid);
     if (page === undefined) throw new Refused('服务不存在或已下线', 404, 404);
-    return sendDocument(request, reply, page, "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+    return answer.html(page, "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
   });
 
   // form body `fid` and `action` (1 add, 0 remove); repeating either changes nothing more
-  app.post(directPaths.collectAndCancel, { preHandler: requireUser }, async (request) => {
-    const { fid, action } = parse(collectBody, request.body);
+  serve(app, 'collectAndCancel', { input: collectBody, body: 'any' }, async ({ input: { fid, action }, user }) => {
     const collect = action === 1;
-    if (!(await favourites.set(request.user!.id, fid, collect))) throw new Refused('门店不存在或已下线', 404, 404);
-    return ok<CollectState>({ fid, collect }, collect ? '收藏成功' : '已取消收藏');
+    if (!(await favourites.set(user.id, fid, collect))) throw new Refused('门店不存在或已下线', 404, 404);
+    return ok({ fid, collect }, collect ? '收藏成功' : '已取消收藏');
   });
 
-  userOperation(app, 'getCollectList', async ({ input, user }) => {
-    const { lat, lng } = parse(collectListQuery, input);
+  serve(app, 'getCollectList', { input: collectListQuery }, async ({ input: { lat, lng }, user }) => {
     return ok(await favourites.list(user.id, lat === undefined || lng === undefined ? undefined : { lat, lng }));
   });
 }
