@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { UseType } from '../../../contract/coupons.ts';
-import type { RequestOf } from '../../../contract/operations.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
 import { fenOf } from '../../../contract/pricing.ts';
-import { ok, paged } from '../http/envelope.ts';
+import { ok, paged, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
-import { userOperation } from '../http/operation.ts';
-import { fields, parse, schemaFor } from '../http/validate.ts';
+import { fields, schemaFor } from '../http/validate.ts';
 import { createCoupons } from '../services/coupons.ts';
 
 /** One of a few small whole numbers, as a number or its digit; absent gives `absent`. */
@@ -27,7 +26,7 @@ export const useTypeField = (absent?: UseType) => smallChoice<UseType>([1, 2], a
 
 // the coupon list asks with type 1 and used 0 for the count it shows above every coupon of the
 // user, so the count is of all of them, whatever their use type; used 1 counts the spent ones
-const countQuery = schemaFor<{ type: 1; used: 0 | 1 }>()(
+const countQuery = schemaFor<RequestOf<'usefulCoupons'>>()(
   z.object({ type: smallChoice<1>([1], 1, '参数type只能是1'), used: smallChoice<0 | 1>([0, 1], 0, '参数used只能是0或1') }),
 );
 
@@ -49,19 +48,14 @@ const usableQuery = schemaFor<RequestOf<'getCouponlistEnableDetail'>>()(
 export async function couponRoutes(app: FastifyInstance, options: { now?: () => number } = {}): Promise<void> {
   const coupons = createCoupons(app.db, options.now);
 
-  userOperation(app, 'usefulCoupons', async ({ input, user }) => {
-    const { used } = parse(countQuery, input);
-    return ok(await coupons.count(user.id, used));
-  });
+  serve(app, 'usefulCoupons', { input: countQuery }, async ({ input, user }) => ok(await coupons.count(user.id, input.used)));
 
-  userOperation(app, 'getCouponDetailList', async ({ input, user }) => {
-    const { pageNum, pageSize } = parse(listQuery, input);
+  serve(app, 'getCouponDetailList', { input: listQuery }, async ({ input: { pageNum, pageSize }, user }) => {
     const { records, total } = await coupons.list(user.id, (pageNum - 1) * pageSize, pageSize);
     return paged(records, total, pageNum, pageSize);
   });
 
-  userOperation(app, 'getCouponlistEnableDetail', async ({ input, user }) => {
-    const q = parse(usableQuery, input);
+  serve(app, 'getCouponlistEnableDetail', { input: usableQuery }, async ({ input: q, user }) => {
     return ok(
       await coupons.usable({
         userId: user.id,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { PayWay, RefundBody, ShopBalance, ShopBalanceQuery, SubmitOrderBody } from '../../../contract/orders.ts';
+import type { RequestOf } from '../../../contract/exchanges.ts';
+import type { PayWay } from '../../../contract/orders.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
-import { BadInput, ok, Refused } from '../http/envelope.ts';
+import { Refused } from '../http/envelope.ts';
+import { ok, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
-import { userOperation } from '../http/operation.ts';
-import { parse, schemaFor } from '../http/validate.ts';
+import { schemaFor } from '../http/validate.ts';
 import { RefundRefused } from '../services/orders/index.ts';
 
 /** An id that may also be left empty ("" or missing): undefined then. */
@@ -15,7 +16,7 @@ const optionalId = (label: string) =>
     .optional()
     .transform((v) => (typeof v === 'number' ? v : undefined));
 
-const submitBody = schemaFor<SubmitOrderBody>()(
+const submitBody = schemaFor<RequestOf<'submitOrderInfo'>>()(
   z.object({
     fid: positiveId('门店编号'),
     payWay: z
@@ -39,27 +40,21 @@ const submitBody = schemaFor<SubmitOrderBody>()(
   }),
 );
 
-const refundBody = schemaFor<RefundBody>()(z.object({ onum: z.string({ error: '缺少参数：onum' }).trim().regex(/^\d{10,20}$/, '订单号格式不正确') }));
+const refundBody = schemaFor<RequestOf<'orderRefund'>>()(z.object({ onum: z.string({ error: '缺少参数：onum' }).trim().regex(/^\d{10,20}$/, '订单号格式不正确') }));
 
-const shopBalanceQuery = schemaFor<ShopBalanceQuery>()(z.object({ businessId: positiveId('门店编号') }));
-
-/** A JSON object body, parsed by its schema. */
-function body<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadInput('请求内容应为JSON对象');
-  return parse(schema, value);
-}
+const shopBalanceQuery = schemaFor<RequestOf<'getUmsMemberBusinessMoney'>>()(z.object({ businessId: positiveId('门店编号') }));
 
 /** The checkout, refunds and the user's balance at a shop. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  userOperation(app, 'submitOrderInfo', async ({ input, user }) => {
-    const { fid, payWay, list, userCarId, memberCouponId, priceTotal } = body(submitBody, input);
+  // both bodies must be there: a missing one is refused like one that is not an object
+  serve(app, 'submitOrderInfo', { input: submitBody, body: 'present' }, async ({ input, user }) => {
+    const { fid, payWay, list, userCarId, memberCouponId, priceTotal } = input;
     return ok(await app.orders.submit(user.id, { shopId: fid, payWay, lines: list, couponId: memberCouponId === '' ? null : memberCouponId, userCarId: userCarId ?? null, priceTotal }));
   });
 
-  userOperation(app, 'orderRefund', async ({ input, user }) => {
-    const { onum } = body(refundBody, input);
+  serve(app, 'orderRefund', { input: refundBody, body: 'present' }, async ({ input, user }) => {
     try {
-      await app.orders.refund(user.id, onum);
+      await app.orders.refund(user.id, input.onum);
     } catch (error) {
       if (error instanceof RefundRefused) throw new Refused(error.message);
       throw error;
@@ -67,8 +62,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, '退款成功');
   });
 
-  userOperation(app, 'getUmsMemberBusinessMoney', async ({ input, user }) => {
-    const { businessId } = parse(shopBalanceQuery, input);
-    return ok<ShopBalance>({ money: yuanOf(await app.orders.shopBalance(user.id, businessId)) });
+  serve(app, 'getUmsMemberBusinessMoney', { input: shopBalanceQuery }, async ({ input, user }) => {
+    return ok({ money: yuanOf(await app.orders.shopBalance(user.id, input.businessId)) });
   });
 }
