@@ -4,8 +4,15 @@ import { createDecoder, openScanner, type Decoder } from './scanner.web';
 const noCode: Decoder = () => Promise.resolve(undefined);
 
 /** The page's window with another set of media devices. */
-const windowWith = (mediaDevices: Partial<MediaDevices> | undefined) =>
-  ({ document, navigator: { mediaDevices }, createImageBitmap: () => Promise.reject(new Error('no picture')) }) as unknown as Window;
+const windowWith = (mediaDevices: Partial<MediaDevices> | undefined, createImageBitmap: () => Promise<unknown> = () => Promise.reject(new Error('no picture'))) =>
+  ({ document, navigator: { mediaDevices }, createImageBitmap }) as unknown as Window;
+
+/** Picks a photo in the scanner's hidden file field. */
+function pickPhoto(): void {
+  const input = document.querySelector<HTMLInputElement>('.vs-scan input[type="file"]')!;
+  Object.defineProperty(input, 'files', { value: [new File(['png'], 'code.png', { type: 'image/png' })], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
 
 const button = (label: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.vs-scan button')].find((b) => b.textContent?.includes(label))!;
@@ -24,6 +31,7 @@ describe('the scanner view', () => {
     expect(confirm.disabled).toBe(true);
     field.value = '  {"type":2,"id":88} ';
     field.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(confirm.disabled).toBe(false));
     confirm.click();
     await expect(result).resolves.toBe('{"type":2,"id":88}');
     expect(document.querySelector('.vs-scan')).toBeNull();
@@ -47,6 +55,28 @@ describe('the scanner view', () => {
     button('取消').click();
     await expect(result).resolves.toBeUndefined();
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('a photo of the code', () => {
+  it('gives the code read from the photo and lets the picture go', async () => {
+    const close = vi.fn();
+    const decoder = () => Promise.resolve<Decoder>(() => Promise.resolve('{"type":1,"id":3}'));
+    const result = openScanner({ win: windowWith(undefined, () => Promise.resolve({ close })), decoder });
+    pickPhoto();
+    await expect(result).resolves.toBe('{"type":1,"id":3}');
+    expect(close).toHaveBeenCalled();
+    expect(document.querySelector('.vs-scan')).toBeNull();
+  });
+
+  it('says so under the frame and above the typed entry when the photo holds no code', async () => {
+    const result = openScanner({ win: windowWith(undefined, () => Promise.resolve({ close() {} })), decoder: () => Promise.resolve(noCode) });
+    pickPhoto();
+    const miss = '未识别到二维码，请换一张图片试试';
+    await vi.waitFor(() => expect(document.querySelector('.vs-hint')!.textContent).toBe(miss));
+    expect(document.querySelector('.vs-typed p')!.textContent).toBe(miss);
+    button('取消').click();
+    await expect(result).resolves.toBeUndefined();
   });
 });
 
