@@ -1,9 +1,7 @@
-import multipart from '@fastify/multipart';
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { directPaths } from '../../../contract/operations.ts';
-import type { UploadReply } from '../../../contract/personal.ts';
-import { requireUser } from '../http/auth.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
+import { multipart, serve } from '../http/exchange.ts';
 import { NotAPicture } from '../services/pictures.ts';
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`;
@@ -16,12 +14,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const tooLarge = () => new Refused(`图片不能超过${megabytes(limit)}`, 413, 413);
 
   // one file and a few small fields, each bounded: the stream never holds more than the limit
-  await app.register(multipart, {
+  await app.register(fastifyMultipart, {
     limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024, fieldNameSize: 64, headerPairs: 32 },
   });
 
   // multipart field "file"; answers { url } on the static file server, or a refusal with its status
-  app.post(directPaths.upload, { preHandler: requireUser }, async (request) => {
+  serve(app, 'upload', { input: multipart }, async ({ request }) => {
     if (!request.isMultipart()) throw new BadInput('请以multipart/form-data上传图片');
     let input: Buffer;
     try {
@@ -42,7 +40,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
     try {
       const stored = await app.pictures.store(input, 'avatar');
-      return { code: 200, msg: '上传成功', ...stored } satisfies UploadReply;
+      return { code: 200, msg: '上传成功', ...stored };
     } catch (error) {
       if (error instanceof NotAPicture) throw new Refused('只能上传JPG、PNG或WebP格式的图片', 415, 415);
       throw error;
