@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { WxPayOrder } from '@contract/orders';
+import { nav } from '@/runtime/nav';
+import { api } from '@/net/api';
+import { requestPayment } from '@/platform/payment';
+import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
+import { payStep, wxPayParams } from './checkout';
+import type { CheckoutOrder } from './checkoutOrder';
+
+/** ms between a purchase and the order details taking the checkout's place */
+export const DONE_AFTER = 2000;
+
+export const WX_FAILED = '支付失败: 您已取消';
+
+/**
+ * What "立即购买" runs for the order the checkout holds: the order is sent, then paid from a
+ * balance or online, and the order details take the page's place.
+ */
+export function createCheckoutPayment(order: Pick<CheckoutOrder, 'state' | 'request' | 'refreshBalance' | 'detailsRoute'>) {
+  const state = reactive({
+    /** the paid dialog */
+    show: false,
+    /** an order is on its way or paid: "立即购买" takes no second tap */
+    submitting: false,
+  });
+  const timers: ReturnType<typeof setTimeout>[] = [];
+
+  const leave = () => void timers.push(setTimeout(() => void nav.replace(order.detailsRoute()), DONE_AFTER));
+
+  /** Paid, nothing left to pay online: the dialog, fresh balances, then the order details. */
+  function doneByBalance(): void {
+    state.show = true;
+    order.refreshBalance();
+    leave();
+  }
+
+  async function payOnline(provider: 'alipay' | 'wxpay', onum: unknown): Promise<void> {
+    try {
+      if (provider === 'alipay') await requestPayment({ provider, orderInfo: String(onum ?? '') });
+      else await requestPayment({ provider, orderInfo: wxPayParams((onum ?? {}) as Partial<WxPayOrder>) });
+    } catch {
+      state.submitting = false;
+      // an Alipay payment that did not happen leaves the page as it was, ready for another tap
+      if (provider === 'wxpay') void modal({ content: WX_FAILED, showCancel: false });
+      return;
+    }
+    toast('购买成功！');
+    if (provider === 'alipay') state.show = true;
+    leave();
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    state.submitting = true;
+    showLoading('订单提交中...');
+    let data: { payAction?: unknown; msg?: unknown; onum?: unknown };
+    try {
+      const reply = await api.submitOrderInfo(order.request());
+      data = (reply.data ?? {}) as typeof data;
+    } catch {
+      state.submitting = false; // the client showed why
+      return;
+    }
+    hideLoading();
+    const step = payStep(data.payAction, order.state.radio);
+    if (step === 'short' || step === 'refused') {
+      state.submitting = false;
+      const message = step === 'short' ? '余额不足！' : String(data.msg ?? '');
+      if (message) toast(message);
+      return;
+    }
+    if (step === 'done') return doneByBalance();
+    await payOnline(step, data.onum);
+  }
+
+  function unload(): void {
+    timers.splice(0).forEach(clearTimeout);
+  }
+
+  return { state, submit, unload };
+}
