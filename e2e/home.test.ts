@@ -235,8 +235,7 @@ test.describe('faults', () => {
     });
     await page.goto(`${base()}/`);
     await agree(page);
-    // the banners arrive as usual; the list would have been asked for by then
-    await expect(homePage(page).locator('.home-banner img').first()).toBeVisible();
+    await expect(homePage(page).locator('.home-tiles')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(listAsked).toEqual([]);
     await expect(cards(page)).toHaveCount(0);
