@@ -1,3 +1,4 @@
+import { yuanOf } from '../../../contract/pricing.ts';
 import { areaCodes, type DistrictSeed } from './cities.ts';
 
 /** Deterministic random numbers, so every fresh database holds the same demo shops. */
@@ -226,7 +227,7 @@ function some<T>(rand: Rand, list: readonly T[], n: number): T[] {
 }
 
 /** Fen to a price text: 2990 is "29.9元". */
-const priceText = (fen: number) => `${fen / 100}元`;
+const priceText = (fen: number) => `${yuanOf(fen)}元`;
 
 function washService(rand: Rand, kind: WashKind, base: number, originalBase: number): ServiceSeed {
   const present = kind.fixed ? kind.add : base + kind.add;
