@@ -162,10 +162,11 @@ test('choose a coupon at checkout, pay from the wallet, and refund with the coup
   const submitted = page.waitForResponse((r) => r.url().endsWith(operations.submitOrderInfo.path));
   await checkout(page).getByRole('button', { name: '立即购买' }).click();
   const reply = await submitted;
-  const sent = reply.request().postDataJSON() as { memberCouponId: unknown; priceTotal: string };
+  const sent = reply.request().postDataJSON() as { memberCouponId: unknown; priceTotal: unknown };
   const { onum } = ((await reply.json()) as { data: { payAction: string; onum: string } }).data;
   expect(sent.memberCouponId).not.toBe('');
-  expect(sent.priceTotal).toBe((totalYuan - saving).toFixed(2));
+  // with a coupon the payable amount travels as a number
+  expect(sent.priceTotal).toBe(Number((totalYuan - saving).toFixed(2)));
   await expect(page.getByRole('dialog', { name: '支付成功' })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/pages/order/orderdetails\\?fid=${shop.id}&type=1`));
 

@@ -46,8 +46,9 @@ export interface CheckoutFigures {
   footer: string;
   /** the saving the coupon row shows behind "-￥"; empty without a coupon */
   saving: string;
-  /** the `priceTotal` sent with the order */
-  priceTotal: string;
+  /** the `priceTotal` sent with the order: with a coupon the payable amount as a number (0 when
+   * nothing is left to pay), without one T as the page shows it */
+  priceTotal: number | string;
 }
 
 /** Every amount of the checkout for a unit price, a store price, a quantity and the chosen coupon. */
@@ -66,7 +67,7 @@ export function checkoutFigures(unitPrice: unknown, storePrice: unknown, count: 
     store,
     footer: lowersPrice(coupon) ? payable : total,
     saving,
-    priceTotal: yuanText(price.payFen),
+    priceTotal: Number(yuanText(price.payFen)),
   };
 }
 

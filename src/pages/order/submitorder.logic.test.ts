@@ -25,14 +25,14 @@ const coupon = couponRecord;
 describe('the amounts the checkout shows and sends', () => {
   const none = noCoupon();
   // unit price, quantity, coupon → total, footer, coupon row, priceTotal
-  it.each<[string, number, number, ChosenCoupon, string, string, string, string]>([
+  it.each<[string, number, number, ChosenCoupon, string, string, string, number | string]>([
     ['no coupon, 25.5 × 3', 25.5, 3, none, '76.50', '76.50', '', '76.50'],
-    ['discount 8, cap 5 on 100: the cap as given', 100, 1, coupon({ type: 1, rate: 8, discount: 5 }), '100.00', '95.00', '5', '95.00'],
-    ['discount 8, cap 30 on 100', 100, 1, coupon({ type: 1, rate: 8, discount: 30 }), '100.00', '80.00', '20.00', '80.00'],
-    ['discount 8.5 on 10.10: 8.585 rounds up', 10.1, 1, coupon({ type: 1, rate: 8.5, discount: 50 }), '10.10', '8.59', '1.51', '8.59'],
-    ['spend-and-save 30 on 25: nothing to pay', 25, 1, coupon({ type: 2, discount: 30 }), '25.00', '0', '25.00', '0.00'],
-    ['red packet 30 on 25 × 2', 25, 2, coupon({ type: 3, discount: 30 }), '50.00', '20.00', '30.00', '20.00'],
-    ['red packet of 0: the footer keeps T', 25, 1, coupon({ type: 3, discount: 0 }), '25.00', '25.00', '0.00', '25.00'],
+    ['discount 8, cap 5 on 100: the cap as given', 100, 1, coupon({ type: 1, rate: 8, discount: 5 }), '100.00', '95.00', '5', 95],
+    ['discount 8, cap 30 on 100', 100, 1, coupon({ type: 1, rate: 8, discount: 30 }), '100.00', '80.00', '20.00', 80],
+    ['discount 8.5 on 10.10: 8.585 rounds up', 10.1, 1, coupon({ type: 1, rate: 8.5, discount: 50 }), '10.10', '8.59', '1.51', 8.59],
+    ['spend-and-save 30 on 25: nothing to pay', 25, 1, coupon({ type: 2, discount: 30 }), '25.00', '0', '25.00', 0],
+    ['red packet 30 on 25 × 2', 25, 2, coupon({ type: 3, discount: 30 }), '50.00', '20.00', '30.00', 20],
+    ['red packet of 0: the footer keeps T', 25, 1, coupon({ type: 3, discount: 0 }), '25.00', '25.00', '0.00', 25],
     ['the blank record is no coupon', 19.9, 1, { ...none, discount: 5 }, '19.90', '19.90', '', '19.90'],
   ])('%s', (_case, unit, count, chosen, total, footer, saving, priceTotal) => {
     const figures = checkoutFigures(unit, 40, count, chosen);
@@ -227,7 +227,7 @@ describe('buying', () => {
       list: [{ count: 1, sid: 503 }],
       memberCouponId: 8,
       tyadeType: 'APP',
-      priceTotal: '0.00',
+      priceTotal: 0,
     });
     expect(ui.events[0]).toEqual({ kind: 'loading', text: '订单提交中...' });
   });
