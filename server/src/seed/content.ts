@@ -1,4 +1,5 @@
 /** The demo's news articles, carousel banners and app releases. Media lives under /files/media/. */
+import { articleDay, articleTime } from './dates.ts';
 
 export interface NewsSeed {
   key: string;
@@ -11,20 +12,26 @@ export interface NewsSeed {
 
 const media = (path: string) => `/files/media/${path}`;
 
-export const news: NewsSeed[] = [
+// days back from yesterday: the opening campaign, the winter radio, the notice
+const OPENING = 32;
+const WINTER = 25;
+const NOTICE = 18;
+
+/** The demo's own articles as seeded at `now`: their dates, and the dates in their text, count back from it. */
+export const newsAt = (now: number): NewsSeed[] => [
   {
     key: 'opening',
     title: '新店开业季｜全城洗车5折起，养护套餐限时特惠',
     summary: '成都、贵阳、重庆等8城合作门店同步开启开业季活动，精致洗车低至5折。',
     cover: media('news/opening.png'),
-    createDate: '2025-11-18 10:30:00',
+    createDate: articleTime(now, OPENING, 10, 30),
     content: [
       '<p>为感谢广大车主的支持，Velmora 联合成都、贵阳、重庆、昆明、西安、深圳、北京、上海的合作门店，同步开启“新店开业季”活动。</p>',
       `<p><img src="${media('news/opening.png')}" alt="开业季活动现场" style="width:100%"></p>`,
       '<h3>活动内容</h3>',
       '<ul><li>精致洗车：门市价5折起，每人每天限购1次；</li><li>小保养套餐：满299元立减50元；</li><li>新用户首单：再享钱包支付9.5折。</li></ul>',
       '<h3>活动时间</h3>',
-      '<p>2025年11月18日至2025年12月31日，以门店营业时间为准。</p>',
+      `<p>${articleDay(now, OPENING)}至${articleDay(now, OPENING - 43)}，以门店营业时间为准。</p>`,
       '<p>活动期间，部分门店排队较多，建议错峰到店。下单后在订单详情出示使用码，由门店扫码核销即可。</p>',
     ].join(''),
   },
@@ -33,7 +40,7 @@ export const news: NewsSeed[] = [
     title: '养车电台｜入冬前，这5件事一定要做',
     summary: '玻璃水、防冻液、胎压、电瓶和雨刮，入冬前一次检查到位。',
     cover: media('news/winter.png'),
-    createDate: '2025-11-25 08:00:00',
+    createDate: articleTime(now, WINTER, 8, 0),
     content: [
       '<p>气温一降，车辆的小毛病就容易冒出来。本期养车电台请门店技师聊聊入冬前必做的5项检查，点击下方播放收听片头。</p>',
       `<p><audio controls preload="none" src="${media('news/radio-intro.wav')}">您的设备暂不支持音频播放</audio></p>`,
@@ -53,9 +60,9 @@ export const news: NewsSeed[] = [
     title: '服务公告｜使用码核销升级，到店出码更快捷',
     summary: '订单使用码改为动态刷新，门店扫码后自动完成核销。',
     cover: media('news/notice.png'),
-    createDate: '2025-12-02 18:20:00',
+    createDate: articleTime(now, NOTICE, 18, 20),
     content: [
-      '<p>尊敬的车主：为保障您的订单安全，自2025年12月5日起，订单使用码改为动态刷新。</p>',
+      `<p>尊敬的车主：为保障您的订单安全，自${articleDay(now, NOTICE - 3)}起，订单使用码改为动态刷新。</p>`,
       `<p><img src="${media('news/notice.png')}" alt="使用码升级" style="width:100%"></p>`,
       '<p>到店后在“订单详情”点击“使用”即可出示使用码，门店扫码后页面会自动更新为已使用，无需截图或报号。</p>',
       '<p>如遇问题，请联系客服，我们将在工作时间内尽快为您处理。感谢您的理解与支持，100%服务保障不变。</p>',

@@ -76,6 +76,34 @@ describe('the demo account', () => {
     expect(await q.column('SELECT DISTINCT s.partner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.user_id = ?', user)).toEqual([1]);
   });
 
+  it("holds its shop balances and unused orders at shops of the home list's first page", async () => {
+    const app = await build();
+    await seeded(app);
+    const user = await demoUser(app);
+    const q = sqlOn(app);
+    // the page the home asks for first, at the position the demo opens at
+    const home = await app.inject({ method: 'GET', url: '/api-store/notAuth/store/list', query: { lat: String(HOME.lat), lng: String(HOME.lng), pageNum: '1', pageSize: '20', businessType: '0' } });
+    const listed = new Set((home.json().data.records as { id: number }[]).map((r) => r.id));
+    const balanceShops = await q.column<number>("SELECT shop_id FROM ledger_accounts WHERE kind = 'shop_balance' AND user_id = ?", user);
+    const waitingShops = await q.column<number>('SELECT DISTINCT shop_id FROM orders WHERE user_id = ? AND status = 1', user);
+    expect(balanceShops).toHaveLength(2);
+    expect([...balanceShops, ...waitingShops].filter((id) => !listed.has(id))).toEqual([]);
+  });
+
+  it('offers its platform red packet at the checkout of a first car wash, and a coupon for a maintenance package', async () => {
+    const app = await build();
+    await seeded(app);
+    const login = await app.inject({ method: 'POST', url: '/api-uaa/oauth/user/ums/token', payload: { mobile: DEMO_MOBILE, password: DEMO_PASSWORD } });
+    const headers = { authorization: `bearer ${(login.json() as { access_token: string }).access_token}` };
+    const [shop] = await sqlOn(app).column<number>("SELECT shop_id FROM ledger_accounts WHERE kind = 'shop_balance' ORDER BY balance_fen");
+    // what the checkout asks for: its use type, shop and total
+    const usable = async (useType: string, money: string) =>
+      (await app.inject({ method: 'GET', url: '/api-member/api/member/coupon/usable', headers, query: { pageNum: '1', pageSize: '20', useType, businessId: String(shop), money } })).json()
+        .data as { type: number; discount: number; minPrice: number; businessId: number | null; useType: number }[];
+    expect(await usable('1', '55.00')).toContainEqual(expect.objectContaining({ type: 3, discount: 8, minPrice: 8, businessId: null, useType: 1 }));
+    expect((await usable('2', '300.00')).map((c) => c.useType)).toContain(2);
+  });
+
   it('keeps an account someone made with the demo phone by SMS, giving it the password', async () => {
     const app = await build();
     await seedIfEmpty(app.db);

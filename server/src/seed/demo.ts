@@ -246,13 +246,14 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
       const later = endOfUtc8Day(now, 30);
       const soon = endOfUtc8Day(now, 3);
       const past = endOfUtc8Day(now - 10 * DAY);
-      // usable ones to try at checkout, then each type in each other state
+      // usable ones to try at checkout, then each type in each other state; the platform red
+      // packet is for the car wash a first user buys, the 满减 of 30 for a maintenance package
       const usable: CouponSeed[] = [
         { type: 3, discountFen: 500, minFen: 500, businessId: a.id, useType: aType, status: 0, endAt: soon },
         { type: 1, ratePercent: 85, discountFen: 2000, minFen: 0, businessId: null, useType: UseType.carWash, status: 0, endAt: later },
         { type: 2, discountFen: 1000, minFen: 5000, businessId: b.id, useType: UseType.carWash, status: 0, endAt: later },
         { type: 2, discountFen: 3000, minFen: 20_000, businessId: null, useType: UseType.maintenance, status: 0, endAt: later },
-        { type: 3, discountFen: 800, minFen: 800, businessId: null, useType: UseType.maintenance, status: 0, endAt: soon },
+        { type: 3, discountFen: 800, minFen: 800, businessId: null, useType: UseType.carWash, status: 0, endAt: soon },
       ];
       const others: CouponSeed[] = ([1, 2, 3] as const).flatMap((type) =>
         ([2, 3, 4] as const).map((status) => ({

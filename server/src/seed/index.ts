@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { repoint, type PictureAddresses } from './pictures.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
-import { banners, news, releases } from './content.ts';
+import { banners, newsAt, releases } from './content.ts';
 import { around, makeShop, random, withDetails, type DetailedShopSeed, type ShopSeed } from './shops.ts';
 
 /** the app's default position, in Chengdu */
@@ -176,10 +176,10 @@ export function spreadShops(count: number, seed = 7): ShopSeed[] {
   return out;
 }
 
-async function seedContent(trx: Db, pictures: PictureAddresses): Promise<void> {
+async function seedContent(trx: Db, pictures: PictureAddresses, now: number): Promise<void> {
   if (await trx.selectFrom('banners').select('id').limit(1).executeTakeFirst()) return;
   const ids = new Map<string, number>();
-  for (const n of repoint(news, pictures)) {
+  for (const n of repoint(newsAt(now), pictures)) {
     const row = await trx
       .insertInto('news')
       .values({ title: n.title, summary: n.summary, cover: n.cover, content: n.content, create_date: n.createDate })
@@ -207,8 +207,9 @@ async function seedReleases(trx: Db): Promise<void> {
  * alone, so this runs at every start and seeds only the first. Instances starting together
  * take turns: the first seeds, the others find its shops. Pictures are referred to by the
  * addresses in `pictures` (see storeSeedPictures), the committed media where it has none.
+ * Article dates count back from `now`.
  */
-export async function seedIfEmpty(db: Db, { pictures = new Map() }: { pictures?: PictureAddresses } = {}): Promise<boolean> {
+export async function seedIfEmpty(db: Db, { pictures = new Map(), now = Date.now() }: { pictures?: PictureAddresses; now?: number } = {}): Promise<boolean> {
   const hasShops = async (d: Db) => (await d.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;
   if (await hasShops(db)) return false;
   // asked again inside the transaction: another instance may have seeded in the meantime
@@ -217,8 +218,8 @@ export async function seedIfEmpty(db: Db, { pictures = new Map() }: { pictures?:
     async (trx) => {
       if (await hasShops(trx)) return false;
       await seedAreas(trx);
-      await insertShops(trx, repoint(demoShops(), pictures));
-      await seedContent(trx, pictures);
+      await insertShops(trx, repoint(demoShops(), pictures), now);
+      await seedContent(trx, pictures, now);
       await seedReleases(trx);
       return true;
     },

@@ -5,6 +5,7 @@
 import type { Db } from '../db/index.ts';
 import { repoint, type PictureAddresses } from './pictures.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { articleTime } from './dates.ts';
 
 export type FeedTopic = 'wash' | 'tyre' | 'oil' | 'battery' | 'season' | 'safety' | 'ev' | 'notice' | 'interior';
 
@@ -89,39 +90,37 @@ const closing: Record<FeedTopic, string> = {
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** Article i's time, UTC+8, in office hours: the newest yesterday, then every three or four days back. */
+const dateOf = (index: number, now: number) => articleTime(now, Math.round(index * 3.5), 8 + ((index * 5) % 11), (index * 13 + 30) % 60);
 
-/** Article i's time, UTC+8, in office hours: the newest on 2025-12-20, then every three or four days back. */
-function dateOf(index: number): string {
-  const day = new Date(Date.UTC(2025, 11, 20) - Math.round(index * 3.5) * 86400_000);
-  const hour = 8 + ((index * 5) % 11);
-  const minute = (index * 13 + 30) % 60;
-  return `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())} ${pad(hour)}:${pad(minute)}:00`;
-}
-
-export const feedArticles: FeedArticle[] = drafts.map(([topic, title, opening, tips], i) => {
-  const cover = coverOf(i);
-  return {
-    topic,
-    title,
-    summary: opening,
-    cover,
-    createDate: dateOf(i),
-    content: [
-      `<p>${escape(opening)}</p>`,
-      `<p><img src="${cover}" alt="${escape(title)}" width="690" height="360"></p>`,
-      `<ol>${tips.map((tip) => `<li>${escape(tip)}</li>`).join('')}</ol>`,
-      `<p>${escape(closing[topic])}</p>`,
-    ].join(''),
-  };
-});
+/** The feed's articles as seeded at `now`: their dates count back from it. */
+export const feedArticles = (now = Date.now()): FeedArticle[] =>
+  drafts.map(([topic, title, opening, tips], i) => {
+    const cover = coverOf(i);
+    return {
+      topic,
+      title,
+      summary: opening,
+      cover,
+      createDate: dateOf(i, now),
+      content: [
+        `<p>${escape(opening)}</p>`,
+        `<p><img src="${cover}" alt="${escape(title)}" width="690" height="360"></p>`,
+        `<ol>${tips.map((tip) => `<li>${escape(tip)}</li>`).join('')}</ol>`,
+        `<p>${escape(closing[topic])}</p>`,
+      ].join(''),
+    };
+  });
 
 /**
  * Adds the feed's articles to a database that does not have them yet; run at every start, it
  * writes only the first time, also when several server processes start together. Covers are
  * referred to by their addresses in `pictures`, the committed media where it has none.
  */
-export async function seedNews(db: Db, { articles: given = feedArticles, pictures = new Map() }: { articles?: FeedArticle[]; pictures?: PictureAddresses } = {}): Promise<boolean> {
+export async function seedNews(
+  db: Db,
+  { now = Date.now(), articles: given = feedArticles(now), pictures = new Map() }: { now?: number; articles?: FeedArticle[]; pictures?: PictureAddresses } = {},
+): Promise<boolean> {
   if (given.length === 0) return false;
   const articles = repoint(given, pictures);
   return writeTransaction(db, async (trx) => {
