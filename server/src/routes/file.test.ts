@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { kindWidths, storedPicture, variantAddress } from '../../../contract/pictures.ts';
@@ -29,6 +30,24 @@ const phonePhoto = () =>
     .jpeg()
     .withExif({ IFD0: { Artist: 'Zhang San', Copyright: 'Zhang San', Orientation: '6' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 39/1 3/1' } })
     .toBuffer();
+
+/** A valid PNG of under 200 bytes whose header declares 30000 x 30000 grey pixels. */
+function pixelBomb(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
+    return framed;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(30_000, 0);
+  header.writeUInt32BE(30_000, 4);
+  header[8] = 8; // bit depth; colour type 0 (grey), the rest 0
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(30_001 * 4))), chunk('IEND', Buffer.alloc(0))]);
+}
 
 const stored = (app: App): string[] => {
   const dir = join(app.config.filesDir, 'pictures');
@@ -104,6 +123,7 @@ describe('picture upload', () => {
       expect(png.length).toBeGreaterThan(100_000);
       return { data: png, name: 'a.png', type: 'image/png' };
     }, 413, '图片不能超过0.1MB'],
+    ['a tiny PNG declaring 30000 x 30000 pixels', 'auth', async () => ({ data: pixelBomb(), name: 'a.png', type: 'image/png' }), 413, '图片尺寸过大，不能超过5000万像素'],
     ['a file under another field', 'auth', async () => ({ data: await picture(64, 64).png().toBuffer(), field: 'avatar' }), 400, '图片应放在file字段中'],
   ] as const)('refuses %s and keeps nothing', async (_what, auth, file, status, msg) => {
     const app = await build({ uploadLimit: 100_000 });

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { BadInput, Refused } from '../http/envelope.ts';
 import { multipart, serve } from '../http/exchange.ts';
-import { NotAPicture } from '../services/pictures.ts';
+import { NotAPicture, PictureTooLarge } from '../services/pictures.ts';
 
 const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB`;
 
@@ -42,6 +42,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const stored = await app.pictures.store(input, 'avatar');
       return { code: 200, msg: '上传成功', ...stored };
     } catch (error) {
+      if (error instanceof PictureTooLarge) throw new Refused(`图片尺寸过大，不能超过${error.maxPixels / 10_000}万像素`, 413, 413);
       if (error instanceof NotAPicture) throw new Refused('只能上传JPG、PNG或WebP格式的图片', 415, 415);
       throw error;
     }

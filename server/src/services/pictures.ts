@@ -21,6 +21,16 @@ export function pictureFormat(bytes: Uint8Array): PictureFormat | undefined {
 /** The upload is not a JPEG, PNG or WebP picture we can read. */
 export class NotAPicture extends Error {}
 
+/** The picture is well formed but declares more pixels than we decode (a few bytes may declare billions). */
+export class PictureTooLarge extends Error {
+  constructor(readonly maxPixels: number) {
+    super(`more than ${maxPixels} pixels`);
+  }
+}
+
+// sharp's refusal under limitInputPixels
+const overPixelLimit = (error: unknown) => error instanceof Error && /exceeds pixel limit/i.test(error.message);
+
 /** Folder under the files root, and under /files/, of every stored picture. */
 export const PICTURES = 'pictures';
 
@@ -89,6 +99,9 @@ export function createPictureStore({ filesDir, cacheDir, maxPixels = 50_000_000 
 
   async function encode(input: Buffer, format: PictureFormat, kind: PictureKind, hash: string): Promise<{ files: Encoded[]; ext: 'jpg' | 'png' }> {
     try {
+      // the size its header declares, read without decoding: too many pixels is not a wrong format
+      const declared = await sharp(input, { limitInputPixels: false, animated: false }).metadata();
+      if ((declared.width ?? 0) * (declared.height ?? 0) > maxPixels) throw new PictureTooLarge(maxPixels);
       // the default failOn ('warning') refuses truncated and damaged data instead of guessing
       const image = sharp(input, { limitInputPixels: maxPixels, autoOrient: true, animated: false });
       const { format: decoded, hasAlpha } = await image.metadata();
@@ -119,7 +132,8 @@ export function createPictureStore({ filesDir, cacheDir, maxPixels = 50_000_000 
       );
       return { files, ext };
     } catch (error) {
-      if (error instanceof NotAPicture) throw error;
+      if (error instanceof NotAPicture || error instanceof PictureTooLarge) throw error;
+      if (overPixelLimit(error)) throw new PictureTooLarge(maxPixels);
       throw new NotAPicture(error instanceof Error ? error.message : String(error));
     }
   }
