@@ -32,8 +32,12 @@ async function shopDetail(request: APIRequestContext, fid: number): Promise<Shop
   return ((await reply.json()) as { data: Shop }).data;
 }
 
-/** The nearest partner shop that sells a car wash online, and that service. */
-async function washShop(request: APIRequestContext, among?: number[]): Promise<{ shop: Shop; service: Service }> {
+/** The nearest partner shop that sells a car wash online (the `wanted` one), and that service. */
+async function washShop(
+  request: APIRequestContext,
+  among?: number[],
+  wanted: (s: Service) => boolean = () => true,
+): Promise<{ shop: Shop; service: Service }> {
   let ids = among;
   if (!ids) {
     const reply = await request.get(`${base()}${operations.getShopList.path}`, {
@@ -43,7 +47,7 @@ async function washShop(request: APIRequestContext, among?: number[]): Promise<{
   }
   for (const id of ids) {
     const shop = await shopDetail(request, id);
-    const service = shop.type === 0 ? shop.businessServers.find((s) => s.type === 1) : undefined;
+    const service = shop.type === 0 ? shop.businessServers.find((s) => s.type === 1 && wanted(s)) : undefined;
     if (service) return { shop, service };
   }
   throw new Error('no partner shop sells a car wash');
@@ -105,6 +109,23 @@ test('buy a car wash with Alipay in the sandbox cashier, show its use code, then
   await ask.getByRole('button', { name: '确定' }).click();
   await expect(toast(page, '退款成功！')).toBeVisible();
   await expect(card).toHaveCount(0);
+});
+
+test('the cashier names a service with a slash as the shop\'s page does', async ({ page, request }) => {
+  await signIn(page, request, { mobile: freshMobile() });
+  const { shop, service } = await washShop(request, undefined, (s) => s.name.includes('/'));
+  await openCheckout(page, shop, service);
+  await checkout(page).getByRole('button', { name: '立即购买' }).click();
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
+  // run alone, this is the fresh server's first Alipay order: the sandbox draws its keys first
+  await expect(cashier).toBeVisible({ timeout: 30_000 });
+  const subject = cashier.locator('.cashier-rows div', { hasText: '商品' }).locator('dd');
+  await expect(subject).toHaveText(/[/／]/);
+  // Alipay takes no "/" in a title: the full-width one stands in, the same to the eye
+  expect((await subject.textContent())!.trim().normalize('NFKC')).toBe(service.name.normalize('NFKC'));
+  await page.screenshot({ path: 'test-results/cashier-subject.png' });
+  await cashier.getByRole('button', { name: '取消' }).click();
+  await expect(cashier).toBeHidden();
 });
 
 test('an empty wallet cannot pay: "余额不足！" and no order', async ({ page, request }) => {

@@ -26,8 +26,13 @@ export function alipaySdkOf(appId: string, privateKey: AlipayKeys['privateKey'],
   return new AlipaySdk({ appId, privateKey: pemOf(privateKey), keyType: 'PKCS8', alipayPublicKey: pemOf(publicKey), signType: 'RSA2', ...(gateway ? { gateway } : {}) });
 }
 
-// the order title may not carry these, and is at most 256 characters
-const subjectOf = (text: string) => text.replace(/[/=&]/g, ' ').slice(0, 256) || '服务';
+// Alipay's order title may not carry "/", "=" or "&": their full-width forms read the same to
+// the buyer ("标准洗车（SUV／MPV）"); at most 256 characters, none cut in half
+const FULL_WIDTH: Record<string, string> = { '/': '／', '=': '＝', '&': '＆' };
+const subjectOf = (text: string) =>
+  Array.from(text.replace(/[/=&]/g, (c) => FULL_WIDTH[c]))
+    .slice(0, 256)
+    .join('') || '服务';
 
 /** The order text the app hands to Alipay's SDK: every parameter, signed RSA2 with our key. */
 export function alipayOrderText(sdk: AlipaySdk, order: OnlineOrder, notifyUrl: string, now: number): string {

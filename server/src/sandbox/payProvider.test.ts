@@ -64,6 +64,18 @@ describe('the sandbox payment provider', () => {
     expect(await outcomes(app)).toEqual(['paid']);
   });
 
+  it.each<[Provider, string, string]>([
+    // Alipay's order title takes no "/", "=" or "&": their full-width forms read the same
+    ['alipay', '标准洗车（SUV/MPV）', '标准洗车（SUV／MPV）'],
+    ['alipay', '洗车=打蜡&镀晶', '洗车＝打蜡＆镀晶'],
+    ['wxpay', '标准洗车（SUV/MPV）', '标准洗车（SUV/MPV）'],
+  ])('%s: the cashier names %s with every character the buyer saw', async (provider, subject, shown) => {
+    const { app } = await open();
+    const described = await post(app, 'describe', await infoOf(app, provider, orderOf({ subject })));
+    expect(described.json()).toMatchObject({ subject: shown });
+    expect(shown.normalize('NFKC')).toBe(subject.normalize('NFKC'));
+  });
+
   it('takes one payment from two taps at once', async () => {
     const { app, rec } = await open();
     const info = await infoOf(app, 'wxpay');
