@@ -9,7 +9,9 @@ import { buildApp } from '../app.ts';
 import { chinaTime } from '../payments/alipay.ts';
 import { pemOf } from '../payments/keys.ts';
 import { signedAlipayForm, signedWxNotice } from '../sandbox/payProvider.ts';
-import { build, sqlOn, testConfig } from '../test/build.ts';
+import { OrderState, PayWay } from '../../../contract/domain.ts';
+import { build, signedInUser, sqlOn, testConfig } from '../test/build.ts';
+import { recordingGateway, shopsSelling } from '../test/orders.ts';
 import { recordingEvents } from '../test/payEvents.ts';
 
 const ONUM = '1234567890123456';
@@ -200,5 +202,37 @@ describe('payment routes', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('an Alipay refund notice that settles no refund of ours', () => {
+  it.each<[string, 'before' | 'after', (onum: string) => Record<string, string>]>([
+    ['one sent before the refund was asked for', 'before', () => ({})],
+    ['one of another amount', 'after', () => ({ refund_fee: '0.01' })],
+    ['one of another refund number', 'after', (onum) => ({ out_biz_no: `X${onum}` })],
+  ])('is recorded as ignored, %s, and the genuine notice then settles the refund', async (_case, when, over) => {
+    const provider = recordingGateway();
+    const app = await build({}, { payments: provider.gateway });
+    const svc = (await shopsSelling(app.db, [{ name: '通知店', priceFen: 2550 }])).wash('通知店');
+    const { userId } = await signedInUser(app);
+    const request = { shopId: svc.shopId, payWay: PayWay.alipay, lines: [{ count: 1, sid: svc.serviceId }], couponId: null, userCarId: null, priceTotal: 25.5 };
+    const onum = String((await app.orders.submit(userId, request)).onum).replace(/^alipay_order=(\d+).*$/, '$1');
+    expect((await notifyAlipay(app, await alipayNotice(app, { out_trade_no: onum }))).body).toBe('success');
+
+    // Alipay's refund notice: its replay key is the trade and the refund number, both known beforehand
+    const refundForm = (more: Record<string, string> = {}) =>
+      alipayNotice(app, { out_trade_no: onum, trade_status: 'TRADE_CLOSED', out_biz_no: `R${onum}`, refund_fee: '25.50', ...more });
+    if (when === 'after') await app.orders.refund(userId, onum);
+    expect((await notifyAlipay(app, await refundForm(over(onum)))).body).toBe('success');
+    const status = () => sqlOn(app).value<number>('SELECT status FROM orders WHERE onum = ?', onum);
+    expect(await status()).toBe(when === 'after' ? OrderState.refunding : OrderState.unused);
+    if (when === 'before') await app.orders.refund(userId, onum);
+
+    const genuine = await refundForm();
+    expect((await notifyAlipay(app, genuine)).body).toBe('success');
+    expect((await notifyAlipay(app, genuine)).body).toBe('success');
+    expect(await status()).toBe(OrderState.refunded);
+    expect((await noticeRows(app)).map((r) => `${String(r.kind)}:${String(r.outcome)}`)).toEqual(['paid:paid', 'refunded:ignored', 'refunded:refunded', 'refunded:replay']);
+    expect(provider.refunds()).toHaveLength(1);
   });
 });

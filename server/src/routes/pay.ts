@@ -74,8 +74,8 @@ export async function settleNotice(
   let outcome: string;
   try {
     if (reading.kind === 'refunded') {
-      await events.refunded(reading.notice);
-      outcome = 'refunded';
+      // an ignored one is recorded as such: it is no replay key for the notice that settles the refund
+      outcome = await events.refunded(reading.notice);
     } else {
       outcome = await events.paid(reading.notice);
       // the order was closed before the money came: the order service gives it back, once, whoever asks again

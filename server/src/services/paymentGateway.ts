@@ -57,6 +57,12 @@ export interface PaidNotice {
  */
 export type PaidOutcome = 'paid' | 'already' | 'unknown' | 'mismatch' | 'late';
 
+/**
+ * - `refunded`: the notice settles a refund or give-back of ours (or settled it before)
+ * - `ignored`: it matches none (another number or amount, or none asked for yet); a later notice may
+ */
+export type RefundedOutcome = 'refunded' | 'ignored';
+
 export interface RefundedNotice {
   provider: Provider;
   onum: string;
@@ -70,5 +76,5 @@ export interface PaymentEvents {
   /** gives back a payment that `paid` answered `late` for; false when the provider did not take the refund now */
   giveBack(notice: PaidNotice): Promise<boolean>;
   /** the provider has paid a refund back; repeated notices change nothing */
-  refunded(notice: RefundedNotice): Promise<void>;
+  refunded(notice: RefundedNotice): Promise<RefundedOutcome>;
 }

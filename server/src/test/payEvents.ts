@@ -33,6 +33,7 @@ export function recordingEvents(orders: Record<string, number> = {}) {
     },
     async refunded(notice) {
       refunded.push(notice);
+      return 'refunded';
     },
     async giveBack(notice) {
       givenBack.push(notice);

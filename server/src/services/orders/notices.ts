@@ -7,7 +7,7 @@ import { OrderState } from '../../../../contract/domain.ts';
 import { uniqueViolation } from '../../db/dialect.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { transfer } from '../ledger.ts';
-import type { PaidNotice, PaidOutcome, RefundedNotice } from '../paymentGateway.ts';
+import type { PaidNotice, PaidOutcome, RefundedNotice, RefundedOutcome } from '../paymentGateway.ts';
 import { providerOf, refundNoOf, type OrdersContext } from './context.ts';
 
 export function createNotices({ db, now, log }: OrdersContext) {
@@ -75,23 +75,27 @@ export function createNotices({ db, now, log }: OrdersContext) {
     return outcome;
   }
 
-  /** The provider's verified notice that a refund was paid back. */
-  async function refunded(notice: RefundedNotice): Promise<void> {
+  /**
+   * The provider's verified notice that a refund was paid back: `refunded` when it settles one of
+   * ours (or did before), `ignored` when it matches none yet, so that the notice that does is not
+   * taken for a replay of it.
+   */
+  async function refunded(notice: RefundedNotice): Promise<RefundedOutcome> {
     const about = { onum: notice.onum, provider: notice.provider, refundNo: notice.refundNo };
     const order = await db.selectFrom('orders').select(['id', 'pay_way', 'pay_fen', 'status']).where('onum', '=', notice.onum).executeTakeFirst();
     if (!order || notice.refundNo !== refundNoOf(notice.onum) || providerOf(order.pay_way) !== notice.provider || order.pay_fen !== notice.amountFen) {
       log.warn({ ...about, amountFen: notice.amountFen }, 'refunded notice matches no refund of ours; ignored');
-      return;
+      return 'ignored';
     }
     const at = now();
-    await writeTransaction(db, async (trx) => {
+    return writeTransaction(db, async (trx): Promise<RefundedOutcome> => {
       const done = await trx
         .updateTable('orders')
         .set((eb) => ({ status: OrderState.refunded, refunded_at: at, refund_accepted_at: eb.fn.coalesce('refund_accepted_at', eb.val(at)) }))
         .where('id', '=', order.id)
         .where('status', '=', OrderState.refunding)
         .executeTakeFirst();
-      if (done.numUpdatedRows > 0n) return;
+      if (done.numUpdatedRows > 0n) return 'refunded';
       // the return of a late payment
       const returned = await trx
         .updateTable('orders')
@@ -101,9 +105,12 @@ export function createNotices({ db, now, log }: OrdersContext) {
         .where('provider_trade_no', 'is not', null)
         .where('refunded_at', 'is', null)
         .executeTakeFirst();
-      if (returned.numUpdatedRows === 0n && order.status !== OrderState.refunded && order.status !== OrderState.closed) {
-        log.warn({ ...about, status: order.status }, 'refunded notice before any refund was asked for; ignored');
-      }
+      if (returned.numUpdatedRows > 0n) return 'refunded';
+      // settled before: the same notice again
+      const row = await trx.selectFrom('orders').select(['status', 'refunded_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
+      if (row.status === OrderState.refunded || (row.status === OrderState.closed && row.refunded_at !== null)) return 'refunded';
+      log.warn({ ...about, status: row.status }, 'refunded notice before any refund was asked for; ignored');
+      return 'ignored';
     });
   }
 
