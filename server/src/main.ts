@@ -14,6 +14,12 @@ function cannotStart(error: unknown): never {
   process.exit(1);
 }
 
+/** the waits before a server process that ended is started over: the first, the longest */
+const RESTART_FIRST_MS = 100;
+const RESTART_MOST_MS = 5000;
+/** a process that served this long was sound: the next one to end is started over at the first wait */
+const SETTLED_MS = 30_000;
+
 const shown = `${config.tls ? 'https' : 'http'}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
 const running = (port: number) => console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
 
@@ -37,35 +43,60 @@ if (config.workers > 1 && cluster.isPrimary) {
 
   let stopping = false;
   let failed = false;
-  const served = new Set<number>();
+  /** the processes of the first start: one of them that never listens stops the whole server */
+  const first = new Set<number>();
+  /** when each process began to listen */
+  const listenedAt = new Map<number, number>();
+  // A process that ended is started over after a wait that doubles while its replacements keep
+  // dying (a fault that outlives a restart must not fork in a tight loop); one that served a
+  // while ends that streak.
+  let wait = RESTART_FIRST_MS;
+  const restarts = new Set<NodeJS.Timeout>();
+  let announced = false;
   cluster.on('listening', (worker, address) => {
-    if (served.size === 0) running(address.port);
-    served.add(worker.id);
+    if (!announced) running(address.port);
+    announced = true;
+    listenedAt.set(worker.id, Date.now());
   });
   const stop = () => {
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    for (const timer of restarts) clearTimeout(timer);
+    restarts.clear();
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(failed ? 1 : 0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
   };
-  cluster.on('exit', (worker, code) => {
+  cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
-    // one that never listened would fail again: give up instead of starting it over and over
-    if (!served.has(worker.id)) {
-      console.error(`server process ${worker.process.pid} could not start (${code})`);
+    const pid = worker.process.pid;
+    const since = listenedAt.get(worker.id);
+    // one of the first start that never listened would fail again: give up instead of starting it over and over
+    if (first.has(worker.id) && since === undefined) {
+      console.error(`server process ${pid} could not start (${code ?? signal})`);
       failed = true;
       stop();
       return;
     }
-    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
-    cluster.fork();
+    listenedAt.delete(worker.id);
+    if (since !== undefined && Date.now() - since >= SETTLED_MS) wait = RESTART_FIRST_MS;
+    const delay = wait;
+    wait = Math.min(wait * 2, RESTART_MOST_MS);
+    console.error(`server process ${pid} ended (${code ?? signal}); starting another in ${delay} ms`);
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      const next = cluster.fork();
+      console.error(`server process ${next.process.pid} started in place of ${pid}`);
+    }, delay);
+    restarts.add(timer);
   });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   // started with an IPC channel (a test, a supervisor): its end is ours too
   process.once('disconnect', stop);
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) first.add(cluster.fork().id);
 } else {
   const app = await buildApp({ config, logger: true }).catch(cannotStart);
 

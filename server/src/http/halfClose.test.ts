@@ -35,8 +35,8 @@ describe(`a client that half-closes after its request (${testDialect})`, () => {
     const reply = await sendAndHalfClose(
       (sent) =>
         tls
-          ? connectTls({ port, host: '127.0.0.1', ca: tls.cert, ALPNProtocols: ['http/1.1'], allowHalfOpen: true }, sent)
-          : connect({ port, host: '127.0.0.1', allowHalfOpen: true }, sent),
+          ? connectTls({ port, host: '127.0.0.1', ca: tls.cert, ALPNProtocols: ['http/1.1'] }, sent)
+          : connect({ port, host: '127.0.0.1' }, sent),
       `POST ${directPaths.passwordLogin} HTTP/1.1\r\nHost: velmora.test\r\n${connection}Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     const [head, text] = reply.split('\r\n\r\n');
