@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD_SET, type UserCenter } from '../../../contract/personal.ts';
+import { ownOrigin } from '../http/origin.ts';
 import { hashPassword } from '../services/accounts.ts';
 import { build, signedInUser } from '../test/build.ts';
 import { fund, shopsSelling } from '../test/orders.ts';
@@ -51,7 +52,8 @@ describe('getUserCenter', () => {
 
 describe('editUser', () => {
   it('saves only the fields sent, and getUserCenter shows them', async () => {
-    const app = await build();
+    // the app's avatar addresses are on the server's public origin
+    const app = await build({ publicUrl: 'http://app.test' });
     const user = await signedInUser(app);
     const first = await edit(app, user.auth, { userId: user.userId, nickname: '车友小李', gender: 1, email: 'li.si_2@mail.example.com' });
     expect(first.json()).toMatchObject({ code: 200 });
@@ -87,6 +89,10 @@ describe('editUser', () => {
     ['an e-mail with a hyphen', { email: 'a-b@c.com' }, 400, '邮箱格式不正确'],
     ['a script address as photo', { photo: 'javascript:alert(1)' }, 400, '头像地址不正确'],
     ['a photo outside the uploads', { photo: 'https://evil.example/files/../x.png' }, 400, '头像地址不正确'],
+    ['a photo on another origin', { photo: 'https://evil.example/files/pictures/0123456789abcdef0123456789abcdef.jpg' }, 400, '头像只能使用本站上传的图片'],
+    ['a photo on an address without a host', { photo: '//evil.example/files/pictures/a.jpg' }, 400, '头像地址不正确'],
+    ['a nickname that overrides the direction after it', { nickname: '老王\u202E理管' }, 400, '昵称不能包含文字方向控制字符'],
+    ['a nickname with a direction isolate', { nickname: '\u2067老王' }, 400, '昵称不能包含文字方向控制字符'],
   ])('refuses %s, and saves none of the other fields sent with it', async (_what, field, status, msg) => {
     const app = await build();
     const user = await signedInUser(app);
@@ -94,6 +100,25 @@ describe('editUser', () => {
     const res = await edit(app, user.auth, { userId: user.userId, nickname: '新名字', ...field });
     expect([res.statusCode, res.json()]).toEqual([status, { code: status, msg }]);
     expect(await profileRow(app, user.userId)).toEqual(before);
+  });
+
+  const picture = '/files/pictures/0123456789abcdef0123456789abcdef.jpg';
+  it.each<[string, boolean, string | undefined, (own: string) => string]>([
+    ['the path the upload answers', true, undefined, () => picture],
+    ['the path on the origin the server listens on', true, undefined, (own) => own + picture],
+    ['the path on another loopback name of that port', true, undefined, (own) => own.replace('127.0.0.1', 'localhost') + picture],
+    ['the path on another port of this machine', false, undefined, (own) => own.replace(/:\d+$/, ':1') + picture],
+    ['the path on the public origin', true, 'https://velmora.example', () => `https://velmora.example${picture}`],
+    ['the path on the listening address once a public origin is set', false, 'https://velmora.example', () => `http://127.0.0.1:8080${picture}`],
+    ['a look-alike of the public origin', false, 'https://velmora.example', () => `https://velmora.example.evil.example${picture}`],
+    ['the public origin behind a user name', false, 'https://velmora.example', () => `https://velmora.example@evil.example${picture}`],
+  ])('takes as an avatar %s: %s', async (_what, saved, publicUrl, address) => {
+    const app = await build(publicUrl ? { publicUrl } : {});
+    const user = await signedInUser(app);
+    const photo = address(ownOrigin(app));
+    const res = await edit(app, user.auth, { userId: user.userId, photo });
+    expect([res.statusCode, res.json()]).toEqual(saved ? [200, { code: 200, msg: '保存成功' }] : [400, { code: 400, msg: '头像只能使用本站上传的图片' }]);
+    expect((await profileRow(app, user.userId)).avatar).toBe(saved ? photo : '');
   });
 
   it('takes a birthday of today', async () => {

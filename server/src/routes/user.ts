@@ -3,11 +3,12 @@ import { z } from 'zod';
 import type { RequestOf } from '../../../contract/exchanges.ts';
 import { FEEDBACK_MAX, isEmailAddress, NICKNAME_MAX } from '../../../contract/personal.ts';
 import { legalDocument } from '../documents/index.ts';
-import { Refused } from '../http/envelope.ts';
+import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, paged, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
 import { ownOrigin } from '../http/origin.ts';
 import { fields, noFields, schemaFor } from '../http/validate.ts';
+import { profileChangeProblem } from '../services/profiles.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
 const versionQuery = schemaFor<RequestOf<'getVersionInfo'>>()(
@@ -46,7 +47,7 @@ const birthDate = z
   .refine((v) => v >= '1900-01-01', '生日格式不正确')
   .refine((v) => v <= utc8Date(Date.now()), '生日不能晚于今天');
 
-/** An avatar is one of our stored pictures: a path under /files/, or the same on an http(s) origin. */
+/** An avatar is one of our stored pictures: a path under /files/, or the same on our origin (checked by the profile service). */
 const photoAddress = z
   .string({ error: '头像地址不正确' })
   .max(300, '头像地址不正确')
@@ -153,6 +154,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'editUser', { input: editUserBody }, async ({ input, user, answer }) => {
     const { userId, ...change } = input;
     if (userId !== user.id) throw new Refused('只能修改自己的资料', 403, 403);
+    const problem = profileChangeProblem(change, ownOrigin(app));
+    if (problem) throw new BadInput(problem);
     if (!(await app.profiles.edit(user.id, change))) return answer.refuseToken();
     return ok(undefined, '保存成功');
   });

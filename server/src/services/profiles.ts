@@ -13,6 +13,38 @@ export interface ProfileChange {
   email?: string;
 }
 
+/** Embeddings, overrides and isolates of text direction: in a name they turn the text shown after it. */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+
+const loopback = (hostname: string) => hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+
+/**
+ * Whether an address names a file we serve: a `/files/` path, or the same on our own origin (the
+ * app sends the upload's path behind its static base, which by default is the page's origin). A
+ * server on this machine without a public origin is reached under any loopback name.
+ */
+export function isOwnFileAddress(address: string, ownOrigin: string): boolean {
+  if (address.startsWith('/')) return address.startsWith('/files/');
+  let url: URL;
+  let own: URL;
+  try {
+    url = new URL(address);
+    own = new URL(ownOrigin);
+  } catch {
+    return false;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return false;
+  if (!url.pathname.startsWith('/files/')) return false;
+  return url.host === own.host || (loopback(own.hostname) && loopback(url.hostname) && url.port === own.port);
+}
+
+/** Why a change is refused (the user's message), or undefined; the field schemas have checked each field's form. */
+export function profileChangeProblem(change: ProfileChange, ownOrigin: string): string | undefined {
+  if (change.nickname !== undefined && DIRECTION_CONTROL.test(change.nickname)) return '昵称不能包含文字方向控制字符';
+  if (change.photo !== undefined && !isOwnFileAddress(change.photo, ownOrigin)) return '头像只能使用本站上传的图片';
+  return undefined;
+}
+
 /** The user's own profile: the user-centre record and its changes. */
 export function createProfiles(db: Db) {
   /** The user-centre record, or undefined when the account is gone. */
