@@ -43,9 +43,10 @@ export interface CodeBody {
 
 /**
  * What the desk does with an order: 'redeemable' (paid, not used), 'used', 'refunding',
- * 'refunded', 'unpaid', 'closed'.
+ * 'refund_stuck' (refunding, but the provider would not take it: someone of the platform must
+ * look), 'refunded', 'unpaid', 'closed'.
  */
-export type DeskState = 'redeemable' | 'used' | 'refunding' | 'refunded' | 'unpaid' | 'closed';
+export type DeskState = 'redeemable' | 'used' | 'refunding' | 'refund_stuck' | 'refunded' | 'unpaid' | 'closed';
 
 export interface DeskOrder {
   code: string;

@@ -329,6 +329,11 @@ export interface OrdersTable {
   use_rejected_by: Generated<number | null>;
   /** when the provider accepted our request to refund the order (status 5) */
   refund_accepted_at: Generated<number | null>;
+  /** asks of the refund (or give-back) made so far, and the earliest next one */
+  refund_tries: Generated<number>;
+  refund_next_at: Generated<number | null>;
+  /** when the sweep stopped asking: left for a person */
+  refund_stuck_at: Generated<number | null>;
 }
 
 /** A shop's staff account for the merchant page; `username` in lower case. */

@@ -28,6 +28,7 @@ export const notes: Record<DeskState, string> = {
   used: '该消费码已使用，不能重复核销',
   refunding: '该订单正在退款，不能核销',
   refunded: '该订单已退款，不能核销',
+  refund_stuck: '该订单退款异常，请联系平台',
   unpaid: '该订单尚未支付，不能核销',
   closed: '该订单已关闭，不能核销',
 };
@@ -51,14 +52,34 @@ function orderQuery(db: Db, shopId: number) {
   return db
     .selectFrom('orders')
     .innerJoin('users', 'users.id', 'orders.user_id')
-    .select(['orders.id', 'orders.onum', 'orders.service_name', 'orders.count', 'orders.pay_fen', 'orders.status', 'orders.used_at', 'users.mobile'])
+    .select([
+      'orders.id',
+      'orders.onum',
+      'orders.service_name',
+      'orders.count',
+      'orders.pay_fen',
+      'orders.status',
+      'orders.used_at',
+      'orders.refund_stuck_at',
+      'users.mobile',
+    ])
     .where('orders.shop_id', '=', shopId);
 }
 
-type OrderRow = { onum: string; service_name: string; count: number; pay_fen: number; status: OrderState; used_at: number | null; mobile: string };
+type OrderRow = {
+  onum: string;
+  service_name: string;
+  count: number;
+  pay_fen: number;
+  status: OrderState;
+  used_at: number | null;
+  /** the provider would not take its refund: the order service stopped asking */
+  refund_stuck_at: number | null;
+  mobile: string;
+};
 
 function viewOf(row: OrderRow): DeskOrder {
-  const state = stateOf[row.status];
+  const state = row.status === OrderState.refunding && row.refund_stuck_at !== null ? 'refund_stuck' : stateOf[row.status];
   return {
     code: row.onum,
     serviceName: row.service_name,

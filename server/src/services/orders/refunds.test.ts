@@ -1,5 +1,7 @@
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { OrderState, PayWay } from '../../../../contract/domain.ts';
+import { notes } from '../shopDesk.ts';
 import { build, sqlOn } from '../../test/build.ts';
 import { ledgerProblems, recordingGateway, shopsSelling } from '../../test/orders.ts';
 import { REFUND_RETRY_MS, refundNoOf, UNPAID_MS } from './index.ts';
@@ -11,7 +13,15 @@ const PRICE_FEN = 25_50;
 async function refundsAt() {
   const clock = { t: NOW };
   const provider = recordingGateway();
-  const app = await build({}, { now: () => clock.t, payments: provider.gateway });
+  /** the server's log lines at warn and above, as read back */
+  const logged: { level: number; msg: string; onum?: string; err?: unknown; stack?: unknown; reason?: string }[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logged.push(JSON.parse(String(chunk)) as (typeof logged)[number]);
+      done();
+    },
+  });
+  const app = await build({}, { now: () => clock.t, payments: provider.gateway, logger: { level: 'warn', stream } });
   const svc = (await shopsSelling(app.db, [{ name: '退款店', priceFen: PRICE_FEN }])).wash('退款店');
   const user = await app.db.insertInto('users').values({ mobile: '13900000001', parent_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
 
@@ -37,7 +47,7 @@ async function refundsAt() {
     );
   const ledgerRowsOf = (onum: string) =>
     sqlOn(app).column('SELECT t.kind FROM ledger_transactions t JOIN orders o ON o.id = t.order_id WHERE o.onum = ? ORDER BY t.id', onum);
-  return { app, clock, provider, user, unpaid, paidNotice, paidLate, row, ledgerRowsOf };
+  return { app, clock, provider, user, svc, logged, unpaid, paidNotice, paidLate, row, ledgerRowsOf };
 }
 
 describe('a payment that came after its order was closed', () => {
@@ -106,5 +116,73 @@ describe('money given back to a provider', () => {
     c.clock.t += 1000;
     await c.app.orders.refunded(notice);
     expect(await c.row(onum)).toMatchObject({ status: done, refunded_at: c.clock.t });
+  });
+});
+
+describe('a refund the provider does not take', () => {
+  const MIN = 60_000;
+  const HOUR = 60 * MIN;
+
+  it.each([
+    // asks at 0, 1, 3, 7 ... minutes: the wait doubles from a minute to at most 4 hours; stuck after the 10th
+    ['ten asks', 'refund', [0, 1, 3, 7, 15, 31, 63, 127, 255, 495].map((m) => m * MIN)],
+    // a give-back first asked two days after it fell due (no process ran meanwhile): one ask, then a person
+    ['two days', 'give-back', [48 * HOUR]],
+  ] as const)('is asked with doubling waits, stops after %s and is left for a person', async (_bound, kind, asks) => {
+    const c = await refundsAt();
+    c.provider.failing.refund = true;
+    let onum: string;
+    if (kind === 'refund') {
+      onum = await c.unpaid();
+      expect(await c.app.orders.paid(c.paidNotice(onum))).toBe('paid');
+      await c.app.orders.refund(c.user.id, onum);
+    } else {
+      onum = await c.paidLate();
+    }
+    const dueAt = c.clock.t;
+
+    // the sweep runs just before and at each ask it is expected to make (the give-back's, only at
+    // it: it is due from the start), then long after the last
+    const askedAt: number[] = kind === 'refund' ? [0] : [];
+    const probes = asks.flatMap((a) => (kind === 'refund' ? [a - 1, a] : [a]));
+    for (const at of [...probes, asks[asks.length - 1] + 3 * 24 * HOUR]) {
+      if (at <= 0) continue;
+      c.clock.t = dueAt + at;
+      const before = c.provider.refunds().length;
+      await c.app.orders.sweep();
+      if (c.provider.refunds().length > before) askedAt.push(at);
+    }
+    expect(askedAt).toEqual(asks);
+
+    const stuck = await sqlOn(c.app).get('SELECT refund_tries, refund_stuck_at, refund_accepted_at FROM orders WHERE onum = ?', onum);
+    expect(stuck).toEqual({ refund_tries: asks.length, refund_stuck_at: dueAt + asks[asks.length - 1], refund_accepted_at: null });
+    // one warn line per failed ask, none with a stack; the last one asks for a person
+    const lines = c.logged.filter((l) => l.onum === onum && /^refund/.test(l.msg));
+    expect(lines.map((l) => l.level)).toEqual(Array(asks.length).fill(40));
+    expect(lines.every((l) => l.err === undefined && l.stack === undefined && l.reason === 'provider down')).toBe(true);
+    expect(lines[lines.length - 1].msg).toMatch(/left for a person/);
+    if (kind === 'refund') {
+      // the shop's desk shows it, and no later sweep asks again, whoever runs it
+      expect(await c.app.shopDesk.lookup(c.svc.shopId, onum)).toMatchObject({ state: 'refund_stuck', note: notes.refund_stuck });
+    }
+
+    // the provider's notice still settles it, if it ever comes
+    c.provider.failing.refund = false;
+    await c.app.orders.refunded({ provider: 'alipay', onum, refundNo: refundNoOf(onum), amountFen: PRICE_FEN });
+    expect(await c.row(onum)).toMatchObject({ status: kind === 'refund' ? OrderState.refunded : OrderState.closed, refunded_at: c.clock.t });
+    expect(await ledgerProblems(c.app.database.query)).toEqual([]);
+  });
+
+  it('is asked once per wait by processes sweeping together', async () => {
+    const c = await refundsAt();
+    c.provider.failing.refund = true;
+    const onum = await c.unpaid();
+    await c.app.orders.paid(c.paidNotice(onum));
+    await c.app.orders.refund(c.user.id, onum);
+    c.clock.t += MIN;
+    // the sweeps of several processes, each with the list it read
+    await Promise.all([1, 2, 3].map(() => c.app.orders.retryRefunds()));
+    expect(c.provider.refunds()).toHaveLength(2);
+    expect(await sqlOn(c.app).value('SELECT refund_tries FROM orders WHERE onum = ?', onum)).toBe(2);
   });
 });

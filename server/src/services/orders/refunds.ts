@@ -7,12 +7,20 @@
 import { OrderState } from '../../../../contract/domain.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { transfer } from '../ledger.ts';
-import type { PaidNotice } from '../paymentGateway.ts';
+import type { PaidNotice, Provider } from '../paymentGateway.ts';
 import { Refusal } from '../refusal.ts';
 import { providerOf, refundNoOf, sourceOf, UNSUPPORTED_PAY_WAY, type OrdersContext } from './context.ts';
 
-/** how long after a refund was asked for, unanswered, the sweep asks the provider again */
+/** how long after a refund was asked for, unanswered, the sweep asks the provider again; the wait doubles with each ask */
 export const REFUND_RETRY_MS = 60_000;
+/** the longest wait between two asks */
+export const REFUND_WAIT_MAX_MS = 4 * 3_600_000;
+/** asks after which, or time after which, a refund the provider still does not take is left for a person */
+export const REFUND_TRIES_MAX = 10;
+export const REFUND_GIVE_UP_MS = 2 * 86_400_000;
+
+/** The wait after the n-th ask (from 1) before the next one. */
+export const refundWait = (tries: number): number => Math.min(REFUND_RETRY_MS * 2 ** (tries - 1), REFUND_WAIT_MAX_MS);
 
 /** what the provider shows as the reason of each kind of refund */
 const REFUND_REASON = '用户申请退款';
@@ -28,23 +36,71 @@ interface Refundable {
   onum: string;
   pay_way: number;
   pay_fen: number;
+  /** when it fell due */
+  refund_at: number | null;
+  /** asks made before this one */
+  refund_tries: number;
 }
 
+const REFUNDABLE = ['id', 'onum', 'pay_way', 'pay_fen', 'refund_at', 'refund_tries'] as const;
+
 export function createRefunds({ db, gateway, now, log }: OrdersContext) {
-  /** Asks the provider to pay an online payment back; false when it could not be asked now. */
+  /**
+   * Asks the provider to pay an online payment back; false when it could not be asked now. The
+   * ask is claimed first (its count and the next one's time), so that processes sweeping
+   * together ask once and count once.
+   */
   async function ask(order: Refundable, reason: string): Promise<boolean> {
     const provider = providerOf(order.pay_way);
     if (!provider || !gateway) return false;
+    const tries = order.refund_tries + 1;
+    const claimed = await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('orders')
+        .set({ refund_tries: tries, refund_next_at: now() + refundWait(tries) })
+        .where('id', '=', order.id)
+        .where('refund_tries', '=', order.refund_tries)
+        .where('refund_accepted_at', 'is', null)
+        .where('refund_stuck_at', 'is', null)
+        .executeTakeFirst(),
+    );
+    if (claimed.numUpdatedRows === 0n) return false;
+    return send(order, provider, tries, reason);
+  }
+
+  /** The claimed ask itself: the provider's acceptance is written; a failure waits for the next ask, or after the last one for a person. */
+  async function send(order: Refundable, provider: Provider, tries: number, reason: string): Promise<boolean> {
     try {
-      await gateway.refund(provider, { onum: order.onum, refundNo: refundNoOf(order.onum), refundFen: order.pay_fen, reason });
+      await gateway!.refund(provider, { onum: order.onum, refundNo: refundNoOf(order.onum), refundFen: order.pay_fen, reason });
     } catch (error) {
-      log.warn({ err: error, onum: order.onum, provider }, 'refund request failed; the sweep asks again');
+      await failed(order, provider, tries, error);
       return false;
     }
     await writeTransaction(db, (trx) =>
       trx.updateTable('orders').set({ refund_accepted_at: now() }).where('id', '=', order.id).where('refund_accepted_at', 'is', null).execute(),
     );
     return true;
+  }
+
+  // a provider that does not know the trade answers the same every time: its reason is logged, no stack
+  async function failed(order: Refundable, provider: Provider, tries: number, error: unknown): Promise<void> {
+    const at = now();
+    const about = { onum: order.onum, provider, tries, reason: error instanceof Error ? error.message : String(error) };
+    const overdue = order.refund_at !== null && at - order.refund_at >= REFUND_GIVE_UP_MS;
+    if (tries < REFUND_TRIES_MAX && !overdue) {
+      log.warn({ ...about, nextAt: at + refundWait(tries) }, 'refund request failed; the sweep asks again');
+      return;
+    }
+    const marked = await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('orders')
+        .set({ refund_stuck_at: at })
+        .where('id', '=', order.id)
+        .where('refund_accepted_at', 'is', null)
+        .where('refund_stuck_at', 'is', null)
+        .executeTakeFirst(),
+    );
+    if (marked.numUpdatedRows > 0n) log.warn(about, 'refund still not taken by the provider; no more asks, left for a person');
   }
 
   /**
@@ -61,14 +117,20 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!order) throw new RefundRefused('订单不存在');
-    const online = order.pay_fen > 0 && providerOf(order.pay_way) !== undefined;
-    if (online && !gateway) throw new RefundRefused(UNSUPPORTED_PAY_WAY);
+    // a free order paid nothing online: it is refunded at once, as a balance is
+    const provider = order.pay_fen > 0 ? providerOf(order.pay_way) : undefined;
+    if (provider && !gateway) throw new RefundRefused(UNSUPPORTED_PAY_WAY);
     const refunded = await writeTransaction(
       db,
       async (trx) => {
         const changed = await trx
           .updateTable('orders')
-          .set(online ? { status: OrderState.refunding, refund_at: at } : { status: OrderState.refunded, refund_at: at, refunded_at: at })
+          // an online refund's first ask is claimed here, with the change it follows
+          .set(
+            provider
+              ? { status: OrderState.refunding, refund_at: at, refund_tries: 1, refund_next_at: at + refundWait(1) }
+              : { status: OrderState.refunded, refund_at: at, refunded_at: at },
+          )
           .where('id', '=', order.id)
           .where('status', '=', OrderState.unused)
           .executeTakeFirst();
@@ -91,7 +153,7 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
       const unpaid = order.status === OrderState.unpaid || order.status === OrderState.closed;
       throw new RefundRefused(unpaid ? '订单未支付，不能退款' : '该订单已使用或已退款，不能退款');
     }
-    if (online) await ask(order, REFUND_REASON);
+    if (provider) await send({ ...order, refund_at: at, refund_tries: 0 }, provider, 1, REFUND_REASON);
   }
 
   /**
@@ -102,11 +164,14 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
   async function giveBack(notice: PaidNotice): Promise<boolean> {
     const order = await db
       .selectFrom('orders')
-      .select(['id', 'onum', 'pay_way', 'pay_fen', 'status', 'provider_trade_no', 'refund_accepted_at'])
+      .select([...REFUNDABLE, 'status', 'provider_trade_no', 'refund_accepted_at', 'refund_next_at', 'refund_stuck_at'])
       .where('onum', '=', notice.onum)
       .executeTakeFirst();
     if (order?.status === OrderState.closed && order.provider_trade_no === notice.tradeNo) {
-      return order.refund_accepted_at !== null || ask(order, GIVE_BACK_REASON);
+      if (order.refund_accepted_at !== null) return true;
+      // a notice sent again asks no sooner than the sweep would
+      if (order.refund_stuck_at !== null || (order.refund_next_at !== null && order.refund_next_at > now())) return false;
+      return ask(order, GIVE_BACK_REASON);
     }
     // a second payment beside the one its order holds (no provider takes one): asked once, as it comes
     if (!gateway) return false;
@@ -119,17 +184,17 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
     }
   }
 
-  /** Orders of a state whose refund the provider has not accepted, asked for long enough ago. */
-  const due = (status: OrderState, at: number) =>
-    db
-      .selectFrom('orders')
-      .select(['id', 'onum', 'pay_way', 'pay_fen'])
-      .where('status', '=', status)
-      .where('refund_accepted_at', 'is', null)
-      .where('refund_at', '<=', at - REFUND_RETRY_MS)
-      .orderBy('refund_at')
-      .limit(RETRY_BATCH)
-      .execute();
+  /**
+   * Orders of a state whose refund the provider has not accepted and is due to be asked again:
+   * never asked, a retry wait after it fell due; else once its wait is over. Those left for a
+   * person are not.
+   */
+  async function due(status: OrderState, at: number): Promise<Refundable[]> {
+    const waiting = db.selectFrom('orders').select(REFUNDABLE).where('status', '=', status).where('refund_accepted_at', 'is', null).where('refund_stuck_at', 'is', null);
+    const unasked = await waiting.where('refund_next_at', 'is', null).where('refund_at', '<=', at - REFUND_RETRY_MS).orderBy('refund_at').limit(RETRY_BATCH).execute();
+    const again = await waiting.where('refund_next_at', '<=', at).orderBy('refund_next_at').limit(RETRY_BATCH).execute();
+    return [...unasked, ...again];
+  }
 
   async function askAgain(orders: Refundable[], reason: string): Promise<number> {
     let accepted = 0;
