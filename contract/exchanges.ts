@@ -293,15 +293,18 @@ export type ReplyOf<K extends BuiltName> = TypesOf<Exchanges[K]>['reply'];
 export type AuthOf<K extends BuiltName> = EntryOf<K>['auth'];
 export type ReplyKindOf<K extends BuiltName> = EntryOf<K>['reply'];
 
-/** The fields of a request that fill its path's `:name` segments, and those that remain for the query or body. */
+/** The fields of a request that fill its path's `:name` segments. */
 export type ParamsOf<K extends BuiltName> = PathParams<EntryOf<K>['path']>;
+
+/** A client call's fields argument: optional when the request takes none. */
+export type FieldsArgument<Request> = Record<string, never> extends Request ? [fields?: Request] : [fields: Request];
 
 /**
  * The path with its `:name` segments filled from the request (each value percent-encoded) and
  * the fields that remain.
  */
-export function fillPath(path: string, fields: Record<string, unknown>): { path: string; rest: Record<string, unknown> } {
-  const rest = { ...fields };
+export function fillPath(path: string, fields: object): { path: string; rest: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...fields };
   const filled = path.replace(/:([A-Za-z_]\w*)/g, (_, name: string) => {
     const value = rest[name];
     delete rest[name];

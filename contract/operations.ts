@@ -14,6 +14,3 @@ const pathsOf = <T extends Record<string, { path: string }>>(section: T): Paths<
 /** Paths of the requests that pages send themselves, outside the facade. */
 export const directPaths = pathsOf(directExchanges);
 
-// until the facade and the routes read the exchange table directly
-export type { BuiltOperation, OperationName, RequestOf, ReplyOf } from './exchanges.ts';
-export type OperationTypes = { [K in import('./exchanges.ts').OperationName]: import('./exchanges.ts').Unbuilt };

@@ -4,7 +4,7 @@
  * the page goes back to its sign-in.
  */
 import type { Envelope } from '@contract/envelope';
-import { merchantPaths, type DeskOrder, type StaffLoginReply, type StaffMe, type TodayReply } from '@contract/merchant';
+import { merchantExchanges, type FieldsArgument, type MerchantName, type ReplyOf, type RequestOf } from '@contract/exchanges';
 import { NoReply, withQuery, type Transport } from '@/net/transport';
 import type { KeyValueStorage } from '@/platform/storage';
 
@@ -29,7 +29,9 @@ export function createMerchantApi({ transport, storage, base, timeout = 60000 }:
     return typeof value === 'string' ? value : '';
   };
 
-  async function call<T>(method: 'GET' | 'POST', path: string, fields?: Record<string, unknown>): Promise<Result<T>> {
+  async function call<K extends MerchantName>(name: K, ...[fields]: FieldsArgument<RequestOf<K>>): Promise<Result<ReplyOf<K>>> {
+    type T = ReplyOf<K>;
+    const { method, path } = merchantExchanges[name];
     const headers: Record<string, string> = {};
     if (token()) headers.Authorization = `Bearer ${token()}`;
     if (method === 'POST') headers['Content-Type'] = 'application/json';
@@ -37,7 +39,7 @@ export function createMerchantApi({ transport, storage, base, timeout = 60000 }:
     let reply: Envelope<T> | undefined;
     try {
       const res = await transport({
-        url: base + (method === 'GET' ? withQuery(path, fields) : path),
+        url: base + (method === 'GET' ? withQuery(path, { ...fields }) : path),
         method,
         headers,
         body: method === 'POST' ? JSON.stringify(fields ?? {}) : undefined,
@@ -45,6 +47,7 @@ export function createMerchantApi({ transport, storage, base, timeout = 60000 }:
         dataType: 'json',
       });
       status = res.status;
+      // the table says what this exchange answers
       reply = res.body as Envelope<T> | undefined;
     } catch (error) {
       return { ok: false, msg: error instanceof NoReply && error.reason === 'timeout' ? '请求超时，请重试' : offline };
@@ -66,20 +69,20 @@ export function createMerchantApi({ transport, storage, base, timeout = 60000 }:
     onSignedOut(listener: () => void): void {
       signedOut.add(listener);
     },
-    async login(username: string, password: string): Promise<Result<StaffLoginReply>> {
-      const result = await call<StaffLoginReply>('POST', merchantPaths.login, { username, password });
+    async login(username: string, password: string): Promise<Result<ReplyOf<'merchantLogin'>>> {
+      const result = await call('merchantLogin', { username, password });
       if (result.ok) storage.set(TOKEN_KEY, result.data.token);
       return result;
     },
     async logout(): Promise<void> {
-      await call('POST', merchantPaths.logout);
+      await call('merchantLogout');
       storage.remove(TOKEN_KEY);
     },
-    me: () => call<StaffMe>('GET', merchantPaths.me),
-    lookup: (code: string) => call<DeskOrder>('GET', merchantPaths.lookup, { code }),
-    redeem: (code: string) => call<DeskOrder>('POST', merchantPaths.redeem, { code }),
-    reject: (code: string) => call<DeskOrder>('POST', merchantPaths.reject, { code }),
-    today: () => call<TodayReply>('GET', merchantPaths.today),
+    me: () => call('merchantMe'),
+    lookup: (code: string) => call('merchantLookup', { code }),
+    redeem: (code: string) => call('merchantRedeem', { code }),
+    reject: (code: string) => call('merchantReject', { code }),
+    today: () => call('merchantToday'),
   };
 }
 

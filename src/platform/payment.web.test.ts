@@ -1,9 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cashierExchanges } from '@contract/exchanges';
 import { fakeBackend, type Answer } from '@/shared/testing/backend';
 import { phone } from '@/shared/testing/system';
 import { PaymentFailure, type PaymentRequest } from './payment';
-import { payInCashier, sandboxPaths } from './payment.web';
+import { payInCashier } from './payment.web';
+
+const sandboxPaths = { describe: cashierExchanges.cashierDescribe.path, confirm: cashierExchanges.cashierConfirm.path };
 
 const described = { status: 200, body: { amount: '25.50', merchant: '途安汽车服务', subject: '普通洗车' } };
 const ALIPAY: PaymentRequest = { provider: 'alipay', orderInfo: 'app_id=1&biz_content=x&sign=abc' };

@@ -8,11 +8,6 @@ import { direct } from '@/net/direct';
 import { PaymentFailure, type PaymentProvider, type PaymentRequest } from './payment';
 import CashierSheet from './CashierSheet.vue';
 
-export const sandboxPaths = {
-  describe: '/sandbox/pay/describe',
-  confirm: '/sandbox/pay/confirm',
-} as const;
-
 /** What the cashier shows: the provider's figure and names, as the sandbox provider read them from the order info. */
 export interface CashierInfo {
   provider: PaymentProvider;
@@ -26,24 +21,21 @@ const messageOf = (body: unknown, fallback: string): string => {
   return typeof msg === 'string' && msg !== '' ? msg : fallback;
 };
 
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
-
 /** The order info as the sandbox provider reads it; a PaymentFailure when it refuses it. */
 export async function describeOrder(request: PaymentRequest): Promise<CashierInfo> {
-  const reply = await direct({ url: sandboxPaths.describe, method: 'POST', json: true, data: { ...request } }).catch(() => {
+  const { status, body } = await direct('cashierDescribe', request).catch(() => {
     // no reply at all is the payment's failure
     throw new PaymentFailure('fail', '支付服务暂不可用');
   });
-  if (reply.status !== 200 || typeof reply.body !== 'object' || reply.body === null) {
-    throw new PaymentFailure('fail', messageOf(reply.body, '订单信息无效'));
+  if (status !== 200 || typeof body !== 'object' || body === null || !('amount' in body)) {
+    throw new PaymentFailure('fail', messageOf(body, '订单信息无效'));
   }
-  const body = reply.body as Record<string, unknown>;
-  return { provider: request.provider, amount: text(body.amount), merchant: text(body.merchant), subject: text(body.subject) };
+  return { provider: request.provider, amount: body.amount, merchant: body.merchant, subject: body.subject };
 }
 
 /** Lets the sandbox provider take the payment; resolves once it has, a PaymentFailure when it refuses. */
 export async function confirmOrder(request: PaymentRequest): Promise<void> {
-  const reply = await direct({ url: sandboxPaths.confirm, method: 'POST', json: true, data: { ...request } }).catch(() => {
+  const reply = await direct('cashierConfirm', request).catch(() => {
     // no reply at all is the payment's failure
     throw new PaymentFailure('fail', '支付服务暂不可用');
   });

@@ -1,6 +1,5 @@
 import { sameCode } from '@contract/envelope';
-import { directPaths } from '@contract/operations';
-import { direct } from '@/net/direct';
+import { direct, type DirectBody } from '@/net/direct';
 import { readKey } from './storageKeys';
 import { carriesToken, signOut, storeSession } from './store';
 
@@ -21,19 +20,14 @@ export async function launchRefresh(now = Date.now()): Promise<void> {
   const depositData = readKey('depositData') ?? 0;
   const refreshInterval = readKey('refreshInterval') ?? 0;
   if (!refreshDue(now, depositData, refreshInterval)) return;
-  let body: unknown;
+  let body: DirectBody<'refreshToken'>;
   try {
-    ({ body } = await direct({
-      url: directPaths.refreshToken,
-      method: 'POST',
-      headers: 'form',
-      data: { refreshTokenVal: readKey('refreshToken') ?? '' },
-    }));
+    ({ body } = await direct('refreshToken', { refreshTokenVal: readKey('refreshToken') ?? '' }));
   } catch {
     return; // no reply: the session stays as stored
   }
   if (typeof body !== 'object' || body === null) return;
-  if (sameCode((body as { resp_code?: unknown }).resp_code, 401)) {
+  if ('resp_code' in body && sameCode(body.resp_code, 401)) {
     signOut();
   } else if (carriesToken(body)) {
     storeSession(body, now);

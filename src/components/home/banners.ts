@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { directPaths } from '@contract/operations';
 import { nav } from '@/runtime/nav';
 import { direct } from '@/net/direct';
 import { bannerTarget, type BannerRecord } from './rules';
@@ -17,8 +16,8 @@ export function useBanners() {
 
   async function load(): Promise<void> {
     try {
-      const { body } = await direct({ url: directPaths.bannerList, method: 'GET', headers: 'none' });
-      const data = isRecord(body) ? body.data : undefined;
+      const { body } = await direct('bannerList');
+      const data = body?.data;
       if (!Array.isArray(data)) return;
       state.homeSlide = data.filter(isRecord) as BannerRecord[];
       state.disableTouch = false;

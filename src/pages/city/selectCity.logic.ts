@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { City, CityByName, HotCity } from '@contract/home';
-import { directPaths } from '@contract/operations';
 import { emit } from '@/runtime/events';
 import { nav } from '@/runtime/nav';
 import type { Query } from '@/runtime/url';
@@ -90,10 +89,7 @@ export function createCitySelection() {
     emit('emit', city.extName);
     showLoading('保存城市中...');
     // the indicator goes with the answer, or with the failure when no answer can come
-    direct({ url: directPaths.chooseCity, method: 'POST', headers: 'bearerForm', data: { cid: city.id } }).then(
-      hideLoading,
-      hideLoading,
-    );
+    direct('chooseCity', { cid: city.id }).then(hideLoading, hideLoading);
     session.selectCityData = city.extName;
     session.selectCityId = city.id;
     back();

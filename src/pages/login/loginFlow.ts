@@ -1,4 +1,5 @@
 import { sameCode } from '@contract/envelope';
+import type { RequestOf } from '@contract/exchanges';
 import { nav } from '@/runtime/nav';
 import { Refusal } from '@/net/client';
 import { direct } from '@/net/direct';
@@ -59,11 +60,13 @@ export function refusalMessage(body: unknown): string {
  * it, counting its age from `since`. Anything else stores nothing and says why; no reply at all
  * hides the indicator and says so, so the page stays usable. True when signed in.
  */
-export async function submitLogin(path: string, fields: Record<string, unknown>, since: number): Promise<boolean> {
+export function submitLogin(login: 'codeLogin', fields: RequestOf<'codeLogin'>, since: number): Promise<boolean>;
+export function submitLogin(login: 'passwordLogin', fields: RequestOf<'passwordLogin'>, since: number): Promise<boolean>;
+export async function submitLogin(login: 'codeLogin' | 'passwordLogin', fields: RequestOf<'codeLogin' | 'passwordLogin'>, since: number): Promise<boolean> {
   showLoading('登录中...');
   let body: unknown;
   try {
-    ({ body } = await direct({ url: path, method: 'POST', data: fields, json: true }));
+    ({ body } = await direct(login, fields));
   } catch {
     toast(NO_REPLY_TEXT);
     return false;

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { UseType } from '@contract/domain';
-import { directPaths } from '@contract/operations';
 import type { OrderHistoryRow, ShopOrderGroup } from '@contract/orders';
 import { off, on } from '@/runtime/events';
 import { nav } from '@/runtime/nav';
@@ -9,11 +8,6 @@ import { api } from '@/net/api';
 import { direct } from '@/net/direct';
 
 export type OrderRow = ShopOrderGroup | OrderHistoryRow;
-
-const recordsOf = <T>(data: unknown): T[] => {
-  const records = typeof data === 'object' && data !== null ? (data as { records?: unknown }).records : undefined;
-  return Array.isArray(records) ? (records as T[]) : [];
-};
 
 /** My orders: the shops holding orders not used yet, or the history; car wash or maintenance. */
 export function createOrderList() {
@@ -25,15 +19,10 @@ export function createOrderList() {
   });
 
   async function history(pageNum: number, pageSize: number): Promise<PageOutcome<OrderRow>> {
-    const reply = await direct({
-      url: directPaths.orderList,
-      method: 'GET',
-      headers: 'bearerForm',
-      data: { used: 1, type: state.type, pageNum, pageSize },
-    });
+    const reply = await direct('orderList', { used: 1, type: state.type, pageNum, pageSize });
     // a refused history shows nothing: the list keeps what it had
     if (reply.status !== 200 || typeof reply.body !== 'object' || reply.body === null) return 'failed';
-    return recordsOf<OrderHistoryRow>((reply.body as { data?: unknown }).data);
+    return reply.body.data?.records ?? [];
   }
 
   // switching kind or view starts a new load: the pager drops whatever an earlier one answers
@@ -43,7 +32,7 @@ export function createOrderList() {
       state.type === UseType.carWash
         ? await api.getQrCodeFranchiseList({ used: 0, pageNum, pageSize })
         : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
-    return recordsOf<ShopOrderGroup>(reply.data);
+    return reply.data?.records ?? [];
   });
 
   const reload = () => pager.reload();

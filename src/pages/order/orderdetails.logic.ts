@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { sameCode } from '@contract/envelope';
-import { directPaths } from '@contract/operations';
 import type { PaidOrder, ShopOrderSheet } from '@contract/orders';
 import type { UseType } from '@contract/coupons';
 import { emit, off, on } from '@/runtime/events';
@@ -8,7 +7,7 @@ import { nav } from '@/runtime/nav';
 import type { Query } from '@/runtime/url';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
-import { direct } from '@/net/direct';
+import { direct, type DirectBody } from '@/net/direct';
 import { dial } from '@/platform/dialer';
 import { mapRoute } from '@/pages/shop/shopRecord';
 import { toast } from '@/shared/ui';
@@ -73,9 +72,9 @@ export function createOrderDetails() {
     poll++;
   }
 
-  function onStatus(mine: number, body: unknown): void {
-    if (mine !== poll || typeof body !== 'object' || body === null) return;
-    const status = (body as { data?: unknown }).data;
+  function onStatus(mine: number, body: DirectBody<'queryUseStatus'>): void {
+    if (mine !== poll) return;
+    const status = body?.data;
     if (sameCode(status, 1)) {
       stopPoll();
       emit('refuesed_back_order_close', '');
@@ -93,7 +92,7 @@ export function createOrderDetails() {
     stopPoll();
     const mine = poll;
     timer = setInterval(() => {
-      direct({ url: directPaths.queryUseStatus, method: 'GET', headers: 'bearerForm', data: { businessOrderNum: onum } })
+      direct('queryUseStatus', { businessOrderNum: onum })
         .then(
           (reply) => onStatus(mine, reply.body),
           // a poll that gets no reply is simply asked again at the next tick; a fault in

@@ -1,6 +1,4 @@
 import { computed, reactive } from 'vue';
-import { fillPath } from '@contract/exchanges';
-import { directPaths } from '@contract/operations';
 import type { ShopDetail } from '@contract/shops';
 import type { Query } from '@/runtime/url';
 import { direct } from '@/net/direct';
@@ -59,12 +57,7 @@ export function createShopDetails() {
     collecting = true;
     const before = state.data.collect;
     try {
-      const { status, body } = await direct({
-        url: directPaths.collectAndCancel,
-        method: 'POST',
-        headers: 'bearerForm',
-        data: { fid: shopId(), action: before ? 0 : 1 },
-      });
+      const { status, body } = await direct('collectAndCancel', { fid: shopId(), action: before ? 0 : 1 });
       // only an accepted request changes the icon: a refused or failed one leaves it as it was
       const next = collectedAfter(status, body, before);
       if (next !== undefined) state.data.collect = next;
@@ -109,12 +102,7 @@ export function createShopDetails() {
     opening = true;
     const id = shopId();
     try {
-      const { body } = await direct({
-        url: fillPath(directPaths.shopRedPacket, { fid: id }).path,
-        method: 'GET',
-        headers: 'bearerForm',
-        data: { businessId: id },
-      });
+      const { body } = await direct('shopRedPacket', { fid: id, businessId: id });
       const outcome = packetOutcome(body);
       if (!outcome) return; // any other answer: the pop-up stays as it is
       if (outcome.state === 2) state.packetPrice = outcome.price;
