@@ -161,6 +161,41 @@ test('a typed shop code opens its red packet: won once, refused the second time 
   await expect(page.getByText('页面暂未开放')).toBeVisible();
 });
 
+test('a shop\'s service names read whole: a long one wraps beside the store and app prices', async ({ page, request }) => {
+  interface Detail {
+    id: number;
+    businessServers: { name: string }[];
+  }
+  // maintenance packages have the longest names
+  const partners = (await shopList(request, { type: 2 })).filter((r) => r.type === 0);
+  const details = await Promise.all(
+    partners.map(async (r) => ((await (await request.get(`${base()}/api-store/notAuth/store/detail`, { params: { fid: r.id } })).json()) as { data: Detail }).data),
+  );
+  const longest = (d: Detail) => Math.max(...d.businessServers.map((s) => s.name.length));
+  const shop = details.sort((a, b) => longest(b) - longest(a))[0];
+  await page.goto(`${base()}/pages/shop/shopDetails?fid=${shop.id}`);
+  const rows = detailsPage(page).locator('.shop-service');
+  await expect(rows).toHaveCount(shop.businessServers.length);
+  const drawn = await rows.evaluateAll((els) =>
+    els.map((el) => {
+      const name = el.querySelector<HTMLElement>('.shop-service-name')!;
+      const store = el.querySelector<HTMLElement>('.shop-service-original')!;
+      return {
+        name: name.textContent,
+        whole: name.scrollWidth <= name.clientWidth && name.scrollHeight <= name.clientHeight,
+        lines: Math.round(name.clientHeight / parseFloat(getComputedStyle(name).lineHeight)),
+        storeWhole: store.scrollWidth <= store.clientWidth,
+      };
+    }),
+  );
+  expect(drawn.map(({ name, whole, storeWhole }) => ({ name, whole, storeWhole }))).toEqual(
+    shop.businessServers.map((s) => ({ name: s.name, whole: true, storeWhole: true })),
+  );
+  expect(Math.max(...drawn.map((d) => d.lines))).toBe(2);
+  await detailsPage(page).locator('.shop-services').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/shop-services.png' });
+});
+
 test.describe('faults', () => {
   test('an unknown shop leaves shop details empty with the server’s message', async ({ page }) => {
     await page.goto(`${base()}/pages/shop/shopDetails?fid=99999999`);
