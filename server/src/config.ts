@@ -167,6 +167,8 @@ export interface RateLimits {
   reset: number;
   /** feedback sent, counted per signed-in user rather than per address */
   feedback: number;
+  /** use-code lookups at the merchant desk, counted per staff member (and the global ceiling per address) */
+  lookup: number;
 }
 
 /**
@@ -237,6 +239,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       login: countOr(env.VELMORA_RATE_LOGIN, 10),
       reset: countOr(env.VELMORA_RATE_RESET, 5),
       feedback: countOr(env.VELMORA_RATE_FEEDBACK, 3),
+      lookup: countOr(env.VELMORA_RATE_LOOKUP, 60),
     },
     trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
     requestTimeoutMs: countOr(env.VELMORA_REQUEST_TIMEOUT, 60) * 1000,

@@ -1,8 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { merchantPaths } from '../../../contract/merchant.ts';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { readConfig, type RateLimits } from '../config.ts';
 import { build, sqlOn } from '../test/build.ts';
+import { STAFF_PASSWORD, twoShops } from '../test/desk.ts';
 
 const limits = (over: Partial<RateLimits>): RateLimits => ({ ...readConfig({}).rateLimits, ...over });
 
@@ -90,5 +92,34 @@ describe('rate limits', () => {
       expect(refused.json()).toEqual(tooMany);
       expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     }
+  });
+
+  it("counts each staff member's use-code lookups, from any address and across processes, under the global ceiling too", async () => {
+    const a = await build({ trustProxy: true, rateLimits: limits({ lookup: 2 }) });
+    const b = await build({ dbFile: a.config.dbFile, databaseUrl: a.config.databaseUrl, trustProxy: true, rateLimits: limits({ lookup: 2 }) });
+    await twoShops(a);
+    const tokenOf = async (username: string) =>
+      `Bearer ${(await a.inject({ method: 'POST', url: merchantPaths.login, payload: { username, password: STAFF_PASSWORD } })).json().data.token}`;
+    const [first, second] = [await tokenOf('a'), await tokenOf('b')];
+    const lookup = (authorization: string, address: string): InjectOptions => ({
+      method: 'GET', url: merchantPaths.lookup, query: { code: '1234567890123456' }, headers: { authorization, 'x-forwarded-for': address },
+    });
+    // a code that is no order: answered in the envelope, counted all the same
+    expect(await statuses(a, [lookup(first, '203.0.113.1')])).toEqual([200]);
+    expect(await statuses(b, [lookup(first, '203.0.113.2')])).toEqual([200]);
+    const refused = await a.inject(lookup(first, '203.0.113.3'));
+    expect([refused.statusCode, refused.json()]).toEqual([429, tooMany]);
+    expect(await statuses(b, [lookup(first, '203.0.113.4')])).toEqual([429]);
+    // another member of staff, from the same address, has a count of their own
+    expect(await statuses(a, [lookup(second, '203.0.113.1'), lookup(second, '203.0.113.1')])).toEqual([200, 200]);
+    // a request without a live token is not a member's: it is answered 401, and counted by the ceiling alone
+    expect(await statuses(a, [lookup('Bearer nope', '203.0.113.1')])).toEqual([401]);
+
+    const ceiling = await build({ rateLimits: limits({ lookup: 100, global: 3 }) });
+    await twoShops(ceiling);
+    const login = await ceiling.inject({ method: 'POST', url: merchantPaths.login, payload: { username: 'a', password: STAFF_PASSWORD } });
+    const token = `Bearer ${login.json().data.token}`;
+    const plain: InjectOptions = { method: 'GET', url: merchantPaths.lookup, query: { code: '1234567890123456' }, headers: { authorization: token } };
+    expect(await statuses(ceiling, [plain, plain, plain, plain])).toEqual([200, 200, 200, 429]);
   });
 });

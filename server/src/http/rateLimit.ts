@@ -21,10 +21,15 @@ const limitedPaths = new Map<string, Group>([
 ]);
 
 /**
- * Paths counted per signed-in user: one account cannot fill a table from many addresses. They
- * are counted after the route's own token check, which has named the user by then.
+ * Paths counted per signed-in user or staff member: one account cannot fill a table, or try
+ * use codes, from many addresses. They are counted after the route's own token check, which has
+ * named the account by then, and pass the global ceiling too, so one address cannot cycle
+ * accounts without bound.
  */
-const perUserPaths = new Map<string, Group>([[operations.feedback.path, 'feedback']]);
+const perAccountPaths = new Map<string, Group>([
+  [operations.feedback.path, 'feedback'],
+  [merchantPaths.lookup, 'lookup'],
+]);
 
 type RateLimitTable = {
   rate_limits: { bucket: string; hits: number; reset_at: number };
@@ -120,7 +125,7 @@ export type CeilingHook = (request: FastifyRequest, reply: FastifyReply, done: H
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the global per-address ceiling: one counter for every route without a limit of its own */
+    /** the global per-address ceiling: one counter for every route but the sign-in paths, which have strict ones */
     ceiling: CeilingHook;
   }
 }
@@ -164,19 +169,18 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
       route.config = { ...route.config, rateLimit: { max: limits[group], timeWindow: limits.windowMs, groupId: `:${group}` } };
       return;
     }
-    const userGroup = perUserPaths.get(route.url);
-    if (userGroup) {
+    const accountGroup = perAccountPaths.get(route.url);
+    if (accountGroup) {
       route.config = {
         ...route.config,
         rateLimit: {
-          max: limits[userGroup],
+          max: limits[accountGroup],
           timeWindow: limits.windowMs,
-          groupId: `:${userGroup}`,
+          groupId: `:${accountGroup}`,
           hook: 'preHandler',
-          keyGenerator: (request) => (request.user ? `user:${request.user.id}` : request.ip),
+          keyGenerator: (request) => (request.staff ? `staff:${request.staff.id}` : request.user ? `user:${request.user.id}` : request.ip),
         },
       };
-      return;
     }
     route.onRequest = route.onRequest === undefined ? [ceiling] : [...[route.onRequest].flat(), ceiling];
   });
