@@ -21,6 +21,8 @@ import type {
 } from './home.ts';
 import type { CodeBody, DeskOrder, StaffLoginBody, StaffLoginReply, StaffMe, TodayReply } from './merchant.ts';
 import type {
+  CancelOrderBody,
+  CancelOrderReply,
   MaintainGroupQuery,
   OrderGroupQuery,
   OrderHistoryPage,
@@ -206,6 +208,8 @@ export const operations = {
   // /api-storeorder: orders, refunds, recharges, gift orders
   submitOrderInfo: post('/api-storeorder/BusOrder/submit', 'user', io<SubmitOrderBody, SubmitOrderReply>()),
   orderRefund: post('/api-storeorder/BusOrder/refund', 'user', io<RefundBody, undefined>()),
+  /** the owner's unpaid order closes at once, freeing its coupon; a paid or closed one is answered as it is */
+  cancelOrder: post('/api-storeorder/BusOrder/cancel', 'user', io<CancelOrderBody, CancelOrderReply>()),
   getQrCodeFranchiseList: get('/api-storeorder/use/order/shopGroups', 'user', io<OrderGroupQuery, Page<ShopOrderGroup>>()),
   getQrCodeMaintainOrderList: get('/api-storeorder/use/order/maintainGroups', 'user', io<MaintainGroupQuery, Page<ShopOrderGroup>>()),
   getQrCodeFranchiseOrderList: get('/api-storeorder/use/order/shopOrders', 'user', io<ShopOrdersQuery, ShopOrderSheet>()),
@@ -248,6 +252,7 @@ export const merchantExchanges = {
   merchantLogout: post('/api-merchant/logout', 'none', io<NoFields, undefined>()),
   merchantMe: get('/api-merchant/me', 'staff', io<NoFields, StaffMe>()),
   merchantLookup: get('/api-merchant/lookup', 'staff', io<CodeBody, DeskOrder>()),
+  /** a code that cannot be redeemed is refused (`code` 409) with the order as it is now in `data` */
   merchantRedeem: post('/api-merchant/redeem', 'staff', io<CodeBody, DeskOrder>()),
   merchantReject: post('/api-merchant/reject', 'staff', io<CodeBody, DeskOrder>()),
   merchantToday: get('/api-merchant/today', 'staff', io<NoFields, TodayReply>()),

@@ -55,10 +55,25 @@ export interface SubmitOrderReply {
    * the signed parameter record. Missing on "3" and "4".
    */
   onum?: string | WxPayOrder;
+  /** the order number of an online order ("1"): what its cancel names */
+  businessOrderNum?: string;
 }
 
 export interface RefundBody {
   onum: string;
+}
+
+/** The owner's cancel of an online order's payment (the provider's sheet was closed, or refused). */
+export interface CancelOrderBody {
+  onum: string;
+}
+
+/**
+ * What became of the order: 'closed' (now or before: its coupon is free again) or 'paid' (the
+ * payment came first; the order stands).
+ */
+export interface CancelOrderReply {
+  state: 'closed' | 'paid';
 }
 
 /** A shop where the user holds paid orders not used yet. */

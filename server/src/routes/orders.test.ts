@@ -6,6 +6,7 @@ import { createOrders, UNPAID_MS } from '../services/orders/index.ts';
 import { balanceOf, type AccountRef } from '../services/ledger.ts';
 import { readConfig } from '../config.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
+import { settleNotice } from './pay.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
 
 const NOW = Date.UTC(2026, 5, 1, 2);
@@ -431,5 +432,57 @@ describe('orderRefund', () => {
     expect(await c.refund(unpaid)).toEqual({ code: 500, msg: '订单未支付，不能退款' });
     expect(await c.refund('1234567890123456')).toEqual({ code: 500, msg: '订单不存在' });
     expect((await c.refund('abc')).code).toBe(400);
+  });
+});
+
+describe('cancelOrder', () => {
+  const cancelAs = async (c: Checkout, auth: Record<string, string>, onum: string) => {
+    const res = await c.app.inject({ method: 'POST', url: operations.cancelOrder.path, headers: auth, payload: { onum } });
+    return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: { state: string } } };
+  };
+
+  it("closes the owner's unpaid order at once, freeing its coupon for the next order; a payment that still comes is given back", async () => {
+    const c = await checkout();
+    const svc = c.shops.wash('甲店');
+    const couponId = await giveCoupon(c.app.db, { userId: c.user.userId });
+    const withCoupon = c.order(svc, { payWay: 2, memberCouponId: couponId, priceTotal: 20.5 });
+    const reply = await c.submit(withCoupon);
+    const onum = String(reply.onum).replace(/^alipay_order=(\d+).*$/, '$1');
+    expect(reply.businessOrderNum).toBe(onum);
+
+    // another user's cancel is refused as an unknown order, and changes nothing
+    expect((await cancelAs(c, c.other.auth, onum)).body).toEqual({ code: 500, msg: '订单不存在' });
+    expect([(await c.orderRow(onum))!.status, await c.couponStatus(couponId)]).toEqual([0, 1]);
+
+    const closed = { status: 200, body: { code: 200, msg: '订单已取消', data: { state: 'closed' } } };
+    expect(await cancelAs(c, c.user.auth, onum)).toEqual(closed);
+    expect([(await c.orderRow(onum))!.status, await c.couponStatus(couponId)]).toEqual([3, 0]);
+    // the app may say it twice (a retry, two taps): the same answer, nothing more
+    expect(await cancelAs(c, c.user.auth, onum)).toEqual(closed);
+
+    // the same coupon buys at once, long before the cancelled order's time would be up
+    const again = await c.submit(withCoupon);
+    expect(again.payAction).toBe('1');
+    expect(await c.couponStatus(couponId)).toBe(1);
+
+    // the provider took the money of the cancelled order all the same: not credited, given back
+    const notice = { provider: 'alipay' as const, onum, amountFen: 20_50, tradeNo: 'A1', paidAt: c.clock.t };
+    const log = c.app.log;
+    expect(await settleNotice({ db: c.app.db, events: c.app.orders, log, now: () => c.clock.t }, 'alipay', { kind: 'paid', notice })).toEqual({ outcome: 'late', settled: true });
+    expect(c.provider.refunds()).toEqual([{ onum, refundNo: `R${onum}`, refundFen: 20_50, reason: '订单已关闭' }]);
+    expect(await c.orderRow(onum)).toMatchObject({ status: 3, provider_trade_no: 'A1' });
+    expect(await c.sql.all('SELECT id FROM ledger_entries')).toEqual([]);
+    expect(await ledgerProblems(c.app.database.query)).toEqual([]);
+  });
+
+  it('leaves a paid order as it is and says so; refuses a missing session and a malformed number', async () => {
+    const c = await checkout();
+    const couponId = await giveCoupon(c.app.db, { userId: c.user.userId });
+    const { onum } = await paidOnline(c, { memberCouponId: couponId, priceTotal: 20.5 });
+    expect(await cancelAs(c, c.user.auth, onum)).toEqual({ status: 200, body: { code: 200, msg: '订单已支付', data: { state: 'paid' } } });
+    expect([(await c.orderRow(onum))!.status, await c.couponStatus(couponId)]).toEqual([1, 1]);
+    expect((await cancelAs(c, {}, onum)).status).toBe(401);
+    expect((await cancelAs(c, c.user.auth, 'abc')).body.code).toBe(400);
+    expect(await c.balance({ kind: 'shop_pending', shopId: c.shops.wash('甲店').shopId })).toBe(20_50);
   });
 });

@@ -7,7 +7,7 @@ import { Refused } from '../http/envelope.ts';
 import { ok, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
 import { schemaFor } from '../http/validate.ts';
-import { RefundRefused } from '../services/orders/index.ts';
+import { CancelRefused, RefundRefused } from '../services/orders/index.ts';
 
 /** An id that may also be left empty ("" or missing): undefined then. */
 const optionalId = (label: string) =>
@@ -42,9 +42,12 @@ const submitBody = schemaFor<RequestOf<'submitOrderInfo'>>()(
 
 const refundBody = schemaFor<RequestOf<'orderRefund'>>()(z.object({ onum: z.string({ error: '缺少参数：onum' }).trim().regex(/^\d{10,20}$/, '订单号格式不正确') }));
 
+// the same order number rule as a refund's
+const cancelBody = schemaFor<RequestOf<'cancelOrder'>>()(refundBody);
+
 const shopBalanceQuery = schemaFor<RequestOf<'getUmsMemberBusinessMoney'>>()(z.object({ businessId: positiveId('门店编号') }));
 
-/** The checkout, refunds and the user's balance at a shop. */
+/** The checkout, cancels of online payments, refunds and the user's balance at a shop. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   // both bodies must be there: a missing one is refused like one that is not an object
   serve(app, 'submitOrderInfo', { input: submitBody, body: 'present' }, async ({ input, user }) => {
@@ -60,6 +63,17 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     return ok(undefined, '退款成功');
+  });
+
+  // the app's word that the provider's sheet was closed or refused; a repeat is answered alike
+  serve(app, 'cancelOrder', { input: cancelBody, body: 'present' }, async ({ input, user }) => {
+    try {
+      const state = await app.orders.cancel(user.id, input.onum);
+      return ok({ state }, state === 'closed' ? '订单已取消' : '订单已支付');
+    } catch (error) {
+      if (error instanceof CancelRefused) throw new Refused(error.message);
+      throw error;
+    }
   });
 
   serve(app, 'getUmsMemberBusinessMoney', { input: shopBalanceQuery }, async ({ input, user }) => {

@@ -12,7 +12,7 @@ import type { Provider } from './paymentGateway.ts';
 import { build, sqlOn, testDialect } from '../test/build.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
 import { accountKey, type AccountRef } from './ledger.ts';
-import { RefundRefused } from './orders/index.ts';
+import { CancelRefused, RefundRefused } from './orders/index.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
 const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 250 : 500);
@@ -62,6 +62,7 @@ type Action =
     }
   | { kind: 'paid'; order: number; wrongAmount: boolean }
   | { kind: 'refund'; order: number; byOwner: boolean }
+  | { kind: 'cancel'; order: number; byOwner: boolean }
   | { kind: 'refunded'; order: number }
   | { kind: 'redeem'; order: number }
   | { kind: 'reject'; order: number }
@@ -103,6 +104,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('paid' as const), order: pick, wrongAmount: fc.integer({ min: 0, max: 4 }).map((n) => n === 0) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('refund' as const), order: pick, byOwner: fc.integer({ min: 0, max: 3 }).map((n) => n > 0) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('refunded' as const), order: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('cancel' as const), order: pick, byOwner: fc.integer({ min: 0, max: 3 }).map((n) => n > 0) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('redeem' as const), order: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('reject' as const), order: pick }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('clock' as const), minutes: fc.constantFrom(0, 1, 5, 14, 16, 30), sweep: fc.boolean() }) },
@@ -306,6 +308,22 @@ describe(`the order model on ${testDialect}`, () => {
           move({ kind: 'shop_pending', shopId: shopIds[order.shop] }, sourceOf(order), order.payFen);
           return;
         }
+        case 'cancel': {
+          if (!order) return;
+          const by = a.byOwner ? order.user : (order.user + 1) % USERS;
+          const state = await app.orders.cancel(userIds[by], order.onum).catch((error: unknown) => {
+            if (error instanceof CancelRefused) return 'refused' as const;
+            throw error;
+          });
+          const expected = !a.byOwner ? 'refused' : order.status === 0 || order.status === 3 ? 'closed' : 'paid';
+          expect(state).toBe(expected);
+          tally(`cancel:${expected}`);
+          if (expected === 'closed' && order.status === 0) {
+            order.status = 3;
+            if (order.coupon !== null) coupons[order.coupon].status = 0;
+          }
+          return;
+        }
         case 'refunded': {
           if (!order) return;
           await app.orders.refunded({ provider: providerOf(order.payWay) ?? 'alipay', onum: order.onum, refundNo: `R${order.onum}`, amountFen: order.payFen });
@@ -400,7 +418,7 @@ describe(`the order model on ${testDialect}`, () => {
     );
     expect(await ledgerProblems(app.database.query)).toEqual([]);
     expect([...reached].sort()).toEqual(
-      ['expired', 'paid:already', 'paid:late', 'paid:mismatch', 'paid:paid', 'redeem:false', 'redeem:true', 'refund:false', 'refund:true', 'submit:1', 'submit:2', 'submit:3', 'submit:4'],
+      ['cancel:closed', 'cancel:paid', 'cancel:refused', 'expired', 'paid:already', 'paid:late', 'paid:mismatch', 'paid:paid', 'redeem:false', 'redeem:true', 'refund:false', 'refund:true', 'submit:1', 'submit:2', 'submit:3', 'submit:4'],
     );
   });
 });

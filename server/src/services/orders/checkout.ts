@@ -161,7 +161,7 @@ export function createCheckout({ db, gateway, now, log }: OrdersContext, expiry:
     const online: OnlineOrder = { onum: placed.onum, payFen: price.payFen, subject: service.name, shopName: service.shop_name, expiresAt: at + UNPAID_MS };
     try {
       const onum = provider === 'alipay' ? await gateway.prepare('alipay', online) : await gateway.prepare('wxpay', online);
-      return { payAction: '1', onum };
+      return { payAction: '1', onum, businessOrderNum: placed.onum };
     } catch (error) {
       await expiry.close(placed.id, at);
       // a method switched off answers its own message; anything else is a fault of the provider

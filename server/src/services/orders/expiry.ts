@@ -1,10 +1,13 @@
 /**
- * The end of unpaid orders, and the sweep: each process closes the unpaid orders past their
- * time (freeing their coupons) and asks the providers again for what they have not accepted.
+ * The end of unpaid orders, at their time or at their owner's cancel, and the sweep: each
+ * process closes the unpaid orders past their time (freeing their coupons) and asks the
+ * providers again for what they have not accepted.
  */
 import { OrderState } from '../../../../contract/domain.ts';
+import type { CancelOrderReply } from '../../../../contract/orders.ts';
 import type { Db } from '../../db/index.ts';
 import { writeTransaction } from '../../db/transaction.ts';
+import { Refusal } from '../refusal.ts';
 import type { OrdersContext } from './context.ts';
 import type { Refunds } from './refunds.ts';
 
@@ -16,6 +19,8 @@ async function freeCoupons(trx: Db, couponIds: number[]): Promise<void> {
   if (couponIds.length === 0) return;
   await trx.updateTable('coupons').set({ status: 0, used_at: null }).where('id', 'in', couponIds).where('status', '=', 1).execute();
 }
+
+export class CancelRefused extends Refusal {}
 
 export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refunds, 'retryRefunds' | 'retryGiveBacks'>) {
   /** Closes the unpaid orders past their time (of one user, or all) and frees their coupons. */
@@ -65,6 +70,20 @@ export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refu
     });
   }
 
+  /**
+   * The owner's cancel of an online payment: the unpaid order closes now, not when its time is
+   * up, so its coupon buys again at once. A payment that still comes is given back, as one after
+   * the expiry is. Another user's order is refused as one that does not exist.
+   */
+  async function cancel(userId: number, onum: string): Promise<CancelOrderReply['state']> {
+    const order = await db.selectFrom('orders').select('id').where('onum', '=', onum).where('user_id', '=', userId).executeTakeFirst();
+    if (!order) throw new CancelRefused('订单不存在');
+    await close(order.id, now());
+    // the close is conditional: whatever the order is now, a payment may have come first
+    const { status } = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    return status === OrderState.closed ? 'closed' : 'paid';
+  }
+
   let sweeping: Promise<void> | undefined;
   /** The periodic work of each process: expiry, then refunds and give-backs to ask again; never throws. A call while one runs joins it. */
   function sweep(): Promise<void> {
@@ -86,7 +105,7 @@ export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refu
   /** Resolves when no sweep is running. */
   const settled = async () => void (await sweeping);
 
-  return { expire, close, sweep, settled };
+  return { expire, close, cancel, sweep, settled };
 }
 
 export type Expiry = ReturnType<typeof createExpiry>;

@@ -16,6 +16,7 @@ import { createRefunds } from './refunds.ts';
 
 export { UNPAID_MS, type OrderRequest } from './checkout.ts';
 export { refundNoOf, UNSUPPORTED_PAY_WAY, type OrdersOptions } from './context.ts';
+export { CancelRefused } from './expiry.ts';
 export { REFUND_RETRY_MS, RefundRefused } from './refunds.ts';
 
 export function createOrders(db: Db, options: OrdersOptions) {
@@ -30,8 +31,8 @@ export function createOrders(db: Db, options: OrdersOptions) {
 
   const events: PaymentEvents = { paid, refunded, giveBack: refunds.giveBack };
   const { refund, retryRefunds } = refunds;
-  const { expire, sweep, settled } = expiry;
-  return { ...events, submit, refund, expire, retryRefunds, sweep, settled, shopBalance };
+  const { expire, cancel, sweep, settled } = expiry;
+  return { ...events, submit, cancel, refund, expire, retryRefunds, sweep, settled, shopBalance };
 }
 
 export type Orders = ReturnType<typeof createOrders>;
