@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { alreadyAgreed } from './support/consent.ts';
 import { expectAccessible } from './support/axe.ts';
 
 /** The home tab, city selection and news detail in the browser, against the demo server. */
@@ -224,6 +226,72 @@ test.describe('pictures', () => {
     const twentieth = cards(page).nth(19);
     await twentieth.scrollIntoViewIfNeeded();
     await expect.poll(() => twentieth.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+});
+
+/** WCAG's contrast ratio of two sRGB colours. */
+function contrast(a: number[], b: number[]): number {
+  const lum = (c: number[]) =>
+    c.map((v) => v / 255).map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test.describe('the banner', () => {
+  // the banners come with the first page of nearby shops
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  test('the banner dots stand out on a white, grey, pale or black picture', async ({ page }) => {
+    const colours = [
+      [255, 255, 255],
+      [150, 150, 150],
+      [128, 128, 128],
+      [253, 233, 230],
+      [0, 0, 0],
+    ];
+    // three banners of one colour, the colour named in the picture's address
+    let shown = colours[0];
+    await page.route('**/api-user/users-anon/sysbanner/bannerlist', (route) =>
+      route.fulfill({
+        json: { code: 200, msg: '操作成功', data: [1, 2, 3].map((id) => ({ id, type: '1', actId: '', title: `活动${id}`, picUrl: `/e2e-banner/${shown.join('-')}.png` })) },
+      }),
+    );
+    await page.route('**/e2e-banner/*.png', async (route) => {
+      const [r, g, b] = new URL(route.request().url()).pathname.replace(/^.*\/|\.png$/g, '').split('-').map(Number);
+      const body = await sharp({ create: { width: 702, height: 300, channels: 3, background: { r, g, b } } }).png().toBuffer();
+      await route.fulfill({ contentType: 'image/png', body });
+    });
+    await alreadyAgreed(page);
+    const banner = homePage(page).locator('.home-banner');
+    for (const colour of colours) {
+      shown = colour;
+      await page.goto(`${base()}/`);
+      await expect.poll(() => banner.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(702);
+      // each dot with its ring, in CSS pixels from the banner's corner
+      const dots = await banner.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('.van-swipe__indicator')].map((dot) => {
+          const r = dot.getBoundingClientRect();
+          return { x: r.left - box.left - 1, y: r.top - box.top - 1, w: r.width + 2, h: r.height + 2 };
+        });
+      });
+      expect(dots).toHaveLength(3);
+      const { data, info } = await sharp(await banner.screenshot({ animations: 'disabled' })).raw().toBuffer({ resolveWithObject: true });
+      const scale = info.width / (await banner.evaluate((el) => el.getBoundingClientRect().width));
+      // the pixel of each dot that stands out most from the picture
+      const best = dots.map((d) => {
+        let most = 1;
+        for (let y = Math.floor(d.y * scale); y < Math.ceil((d.y + d.h) * scale); y++) {
+          for (let x = Math.floor(d.x * scale); x < Math.ceil((d.x + d.w) * scale); x++) {
+            const at = (y * info.width + x) * info.channels;
+            most = Math.max(most, contrast([data[at], data[at + 1], data[at + 2]], colour));
+          }
+        }
+        return Math.round(most * 10) / 10;
+      });
+      expect({ colour, low: best.filter((c) => c < 3) }).toEqual({ colour, low: [] });
+      if (colour === colours[0]) await page.screenshot({ path: 'test-results/banner-dots.png' });
+    }
   });
 });
 
