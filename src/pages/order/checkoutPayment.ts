@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { WxPayOrder } from '@contract/orders';
+import type { CancelOrderReply, SubmitOrderReply } from '@contract/orders';
 import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
 import { requestPayment } from '@/platform/payment';
@@ -34,29 +34,48 @@ export function createCheckoutPayment(order: Pick<CheckoutOrder, 'state' | 'requ
     leave();
   }
 
-  async function payOnline(provider: 'alipay' | 'wxpay', onum: unknown): Promise<void> {
+  /**
+   * Tells the server a payment did not happen, so the order closes now and its coupon buys again
+   * at once; what it found, or undefined when it could not be told (the order then ends with its time).
+   */
+  async function cancel(orderNum: string | undefined): Promise<CancelOrderReply['state'] | undefined> {
+    if (!orderNum) return undefined;
     try {
-      if (provider === 'alipay') await requestPayment({ provider, orderInfo: String(onum ?? '') });
-      else await requestPayment({ provider, orderInfo: wxPayParams((onum ?? {}) as Partial<WxPayOrder>) });
+      return (await api.cancelOrder({ onum: orderNum })).data?.state;
     } catch {
+      return undefined; // the client showed why
+    }
+  }
+
+  function paidOnline(provider: 'alipay' | 'wxpay'): void {
+    toast('购买成功！');
+    if (provider === 'alipay') state.show = true;
+    leave();
+  }
+
+  async function payOnline(provider: 'alipay' | 'wxpay', onum: SubmitOrderReply['onum'], orderNum: string | undefined): Promise<void> {
+    try {
+      // Alipay's order info is the signed text, WeChat Pay's the parameter record
+      if (provider === 'alipay') await requestPayment({ provider, orderInfo: typeof onum === 'string' ? onum : '' });
+      else await requestPayment({ provider, orderInfo: wxPayParams(typeof onum === 'object' ? onum : {}) });
+    } catch {
+      // the provider's sheet said no, but its payment came first: the order is paid
+      if ((await cancel(orderNum)) === 'paid') return paidOnline(provider);
       state.submitting = false;
       // an Alipay payment that did not happen leaves the page as it was, ready for another tap
       if (provider === 'wxpay') void modal({ content: WX_FAILED, showCancel: false });
       return;
     }
-    toast('购买成功！');
-    if (provider === 'alipay') state.show = true;
-    leave();
+    paidOnline(provider);
   }
 
   async function submit(): Promise<void> {
     if (state.submitting) return;
     state.submitting = true;
     showLoading('订单提交中...');
-    let data: { payAction?: unknown; msg?: unknown; onum?: unknown };
+    let data: Partial<SubmitOrderReply>;
     try {
-      const reply = await api.submitOrderInfo(order.request());
-      data = (reply.data ?? {}) as typeof data;
+      data = (await api.submitOrderInfo(order.request())).data ?? {};
     } catch {
       state.submitting = false; // the client showed why
       return;
@@ -65,12 +84,12 @@ export function createCheckoutPayment(order: Pick<CheckoutOrder, 'state' | 'requ
     const step = payStep(data.payAction, order.state.radio);
     if (step === 'short' || step === 'refused') {
       state.submitting = false;
-      const message = step === 'short' ? '余额不足！' : String(data.msg ?? '');
+      const message = step === 'short' ? '余额不足！' : (data.msg ?? '');
       if (message) toast(message);
       return;
     }
     if (step === 'done') return doneByBalance();
-    await payOnline(step, data.onum);
+    await payOnline(step, data.onum, data.businessOrderNum);
   }
 
   function unload(): void {

@@ -19,6 +19,7 @@ const SUBMIT = operations.submitOrderInfo.path;
 const COUPONS = operations.getCouponlistEnableDetail.path;
 const CENTER = operations.getUserCenter.path;
 const SHOP_MONEY = operations.getUmsMemberBusinessMoney.path;
+const CANCEL = operations.cancelOrder.path;
 
 const coupon = couponRecord;
 
@@ -321,6 +322,37 @@ describe('buying', () => {
     expect(ui.toasts()).toEqual([]);
     expect(nav).toEqual([]);
     expect([wx.state.submitting, ali.state.submitting, ali.state.show]).toEqual([false, false, false]);
+  });
+
+  type CancelCase = [string, 2 | 4, 'cancel' | 'fail', Answer, { modals: number; toasts: string[]; leaves: boolean }];
+  it.each<CancelCase>([
+    ['an Alipay cancel closes the order: the page takes another tap', 2, 'cancel', ok({ state: 'closed' }), { modals: 0, toasts: [], leaves: false }],
+    ['a WeChat refusal closes the order: its dialog, another tap', 4, 'fail', ok({ state: 'closed' }), { modals: 1, toasts: [], leaves: false }],
+    ['a cancel the payment came before: paid after all', 2, 'cancel', ok({ state: 'paid' }), { modals: 0, toasts: ['购买成功！@middle'], leaves: true }],
+    ['a cancel the server does not hear: another tap all the same', 2, 'cancel', 'no-reply', { modals: 0, toasts: [], leaves: false }],
+  ])('%s', async (_case, radio, reason, answer, expected) => {
+    vi.useFakeTimers();
+    const onum = radio === 2 ? 'app_id=1&sign=x' : { appId: 'wx' };
+    const net = backend({ [SUBMIT]: ok({ payAction: '1', onum, businessOrderNum: '1234567890123456' }), [CANCEL]: answer });
+    payOutcome = () => Promise.reject(new PaymentFailure(reason));
+    const page = await opened();
+    ui.clear();
+    page.state.radio = radio;
+    await page.submit();
+    // the order is closed before the page takes another tap, so the same coupon buys again
+    expect(net.to(CANCEL).map((r) => r.json)).toEqual([{ onum: '1234567890123456' }]);
+    expect(page.state.submitting).toBe(expected.leaves);
+    await vi.advanceTimersByTimeAsync(DONE_AFTER);
+    expect(ui.events.filter((e) => e.kind === 'modal')).toHaveLength(expected.modals);
+    expect(ui.toasts().filter((t) => t === '购买成功！@middle')).toEqual(expected.toasts);
+    expect(nav).toEqual(expected.leaves ? [{ how: 'replace', url: '/pages/order/orderdetails?fid=88&type=1' }] : []);
+  });
+
+  it('a payment that went through tells the server no cancel', async () => {
+    const net = backend({ [SUBMIT]: ok({ payAction: '1', onum: 'app_id=1&sign=x', businessOrderNum: '1234567890123456' }) });
+    const page = await opened();
+    await page.submit();
+    expect(net.to(CANCEL)).toEqual([]);
   });
 
   it('an error reply leaves the page as it was, ready for another tap', async () => {
