@@ -90,6 +90,14 @@ function merchantPage(): Plugin {
 
 const apiPort = process.env.API_PORT ?? '8081';
 
+/**
+ * The server tests. Each builds its server inside the test: a fresh database migrated, often
+ * accounts whose passwords are hashed with scrypt on purpose slowly; on a busy machine that
+ * alone outlasts the 5 s a unit test of the app gets, so these have a budget of their own (a
+ * test whose own work is long still says so itself).
+ */
+const serverTests = { environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' as const, testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   publicDir: false,
   resolve: {
@@ -144,16 +152,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        // the scripts' tests run on Node beside the server's, once
+        test: { name: 'server', ...serverTests, include: [...serverTests.include, 'scripts/**/*.test.ts'] },
       },
       // the same server tests once more on PostgreSQL: a throw-away cluster, a database per test app
       {
         extends: true,
         test: {
           name: 'server-pg',
-          environment: 'node',
-          include: ['server/**/*.test.ts'],
-          pool: 'forks',
+          ...serverTests,
           env: { VELMORA_TEST_DB: 'postgres' },
           globalSetup: ['server/src/test/postgresSetup.ts'],
         },

@@ -273,7 +273,8 @@ describe('logs', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  it('carry a code only in the sandbox SMS line, and no password or token', async () => {
+  // a demo server seeded in full (shops, their pictures, the demo account and staff), and its sign-ins hashed
+  it('carry a code only in the sandbox SMS line, and no password or token', { timeout: 60_000 }, async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _enc, done) {
