@@ -10,7 +10,8 @@ import type { KeyValueStorage } from '@/platform/storage';
 
 export const TOKEN_KEY = 'merchantToken';
 
-export type Result<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string; data?: unknown };
+/** A refusal of the desk carries the order as it is now (used meanwhile, refunded ...) in `data`. */
+export type Result<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string; data?: T };
 
 export interface MerchantApiDeps {
   transport: Transport;

@@ -1,17 +1,14 @@
 import { reactive } from 'vue';
+import type { Envelope } from '@contract/envelope';
 import type { UserInfo } from '@contract/home';
 import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
 import { pushService } from '@/platform/push';
 import { readKey, removeKey, writeKey } from '@/session/storageKeys';
 import { session } from '@/session/store';
-import type { UserRecord } from '@/session/user';
 import { showsInvitation } from './rules';
 
 const CAMPAIGN = '/pages/carWashCoupon/index';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The user record the home tab fetches when it loads, and the invitation pop-up it may bring:
@@ -20,19 +17,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function useInvitation() {
   const state = reactive({ propShow: false });
 
-  function userArrived(body: { data?: unknown }): void {
-    const user = body.data;
-    if (!isRecord(user)) return; // signed out: no pop-up, nothing stored
+  function userArrived(reply: Envelope<UserInfo>): void {
+    const user = reply.data;
+    if (!user) return; // signed out: no pop-up, nothing stored
     if (showsInvitation(user, readKey('parentId'))) {
       state.propShow = true;
       // the client showed why; the flag is only asked for again on the next start
       void api.ShowActTip({ showActTip: 1 }).catch(() => undefined);
     }
-    session.vuex_user = user as UserRecord;
-    const userId = (user as Partial<UserInfo>).userId;
-    setTimeout(() => {
-      if (userId !== undefined && userId !== null) pushService.use().setAlias({ userAlias: String(userId) });
-    }, 500);
+    session.vuex_user = { ...user };
+    setTimeout(() => pushService.use().setAlias({ userAlias: String(user.userId) }), 500);
   }
 
   function load(): void {

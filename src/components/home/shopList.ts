@@ -1,4 +1,4 @@
-import type { Page } from '@contract/envelope';
+import type { Envelope, Page } from '@contract/envelope';
 import type { ShopListRow } from '@contract/home';
 import { nav } from '@/runtime/nav';
 import { usePager, type PageOutcome } from '@/components/pager';
@@ -27,7 +27,7 @@ export function useShopList(deps: ShopListDeps) {
     const { latitude, longitude } = deps.position;
     if (latitude === '' || longitude === '') return 'nothing';
     const withToken = session.token !== '';
-    let reply: { resp_code?: unknown; data?: Partial<Page<ShopListRow>> };
+    let reply: Envelope<Page<ShopListRow>>;
     try {
       reply = await api.getShopList({
         lat: latitude,

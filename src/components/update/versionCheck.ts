@@ -26,13 +26,12 @@ export async function checkVersion(platform: PlatformName): Promise<VersionCheck
   if (!hasStoreVersion(platform)) return undefined;
   const reply = await api.getVersionInfo({ client: platform, clientVersion: version });
   const data = reply.data;
-  if (!data || !(Number(data.compareVersion) < 0)) return { newer: false };
-  const url = typeof data.url === 'string' ? data.url : '';
+  if (!data || !(data.compareVersion < 0)) return { newer: false };
   return {
     newer: true,
     prompt: {
-      updateInfo: `版本号：${data.version ?? ''}`,
-      updataURL: platform === 'android' ? apiUrl(url) : url,
+      updateInfo: `版本号：${data.version}`,
+      updataURL: platform === 'android' ? apiUrl(data.url) : data.url,
       showForcedUpdates: !data.forcedUpdates,
     },
   };

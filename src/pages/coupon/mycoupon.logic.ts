@@ -15,8 +15,7 @@ export function createCouponList() {
   // the page holds the records as they came, so that a short page ends the list whatever is left out
   const pager = usePager<CouponRecord>(async ({ pageNum, pageSize }) => {
     const reply = await api.getCouponDetailList({ pageNum, pageSize });
-    const records = (reply.data as { records?: unknown } | undefined)?.records;
-    return Array.isArray(records) ? records : [];
+    return reply.data?.records ?? [];
   });
   const list = computed(() => shownCoupons(pager.list.value));
 
@@ -25,7 +24,7 @@ export function createCouponList() {
       .usefulCoupons({ type: 1, used: 0 })
       .then(
         (reply) => {
-          if (sameCode(reply.code, 200) && reply.data !== undefined && Number.isFinite(Number(reply.data))) couponNum.value = Number(reply.data);
+          if (sameCode(reply.code, 200) && reply.data !== undefined) couponNum.value = reply.data;
         },
         // a failed call was shown by the client; the count line stays hidden and the list still works
         () => undefined,

@@ -86,15 +86,14 @@ export function payStep(payAction: unknown, radio: number): PayStep {
 
 /** The reply's WeChat record under the names the payment service takes. */
 export function wxPayParams(order: Partial<WxPayOrder>): WxPayParams {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
-    appid: text(order.appId),
-    noncestr: text(order.nonceStr),
-    package: text(order.packageValue),
-    partnerid: text(order.partnerId),
-    prepayid: text(order.prepayId),
-    timestamp: text(order.timeStamp),
-    sign: text(order.sign),
+    appid: order.appId ?? '',
+    noncestr: order.nonceStr ?? '',
+    package: order.packageValue ?? '',
+    partnerid: order.partnerId ?? '',
+    prepayid: order.prepayId ?? '',
+    timestamp: order.timeStamp ?? '',
+    sign: order.sign ?? '',
   };
 }
 

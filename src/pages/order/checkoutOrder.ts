@@ -63,7 +63,7 @@ export function createCheckoutOrder() {
       .getUserCenter()
       .then(
         (reply) => {
-          if (refusedToken(reply) || typeof reply.data !== 'object' || reply.data === null) return;
+          if (refusedToken(reply) || !reply.data) return;
           mergeUser(reply.data);
           if (session.vuex_user !== '') state.money = session.vuex_user.money;
         },
@@ -92,7 +92,7 @@ export function createCheckoutOrder() {
       .getUmsMemberBusinessMoney({ businessId: Number(state.fid) })
       .then(
         (reply) => {
-          const money = (reply.data as { money?: unknown } | undefined)?.money;
+          const money = reply.data?.money;
           if (money !== undefined) state.shoperBlance = money;
         },
         // a failed call was shown by the client; the shop balance reads 0 and the other methods still work

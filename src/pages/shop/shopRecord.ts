@@ -34,18 +34,6 @@ export function emptyShop(): ShopDetail {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? v.filter(isRecord) : []) as T[];
-
-/** The reply's record over the empty one, its lists always lists. */
-function shopFrom(data: Record<string, unknown>): ShopDetail {
-  const shop = { ...emptyShop(), ...(data as Partial<ShopDetail>) };
-  shop.imgs = listOf(data.imgs);
-  shop.businessServers = listOf(data.businessServers);
-  shop.businessPhones = listOf(data.businessPhones);
-  return shop;
-}
-
 /**
  * The shop detail record for `fid`, or undefined when none came (the client showed why). A
  * refused token signs out and asks once more without it.
@@ -62,7 +50,7 @@ export async function fetchShop(fid: string, type: PageType): Promise<ShopDetail
     signOut();
     return withToken ? fetchShop(fid, type) : undefined;
   }
-  return isRecord(reply.data) ? shopFrom(reply.data) : undefined;
+  return reply.data && { ...emptyShop(), ...reply.data };
 }
 
 /**
