@@ -50,8 +50,10 @@ test('the profile: upload an avatar, change the nickname and birthday, see them 
   await expectAccessible(page, 'profile');
 
   // the picture goes up at once, compressed by the app and re-encoded by the server
+  // one control: the circle and its caption, which the user may tap as well
+  await expect(info.getByRole('button', { name: '点击更换头像' })).toHaveCount(1);
   const chooser = page.waitForEvent('filechooser');
-  await info.getByRole('button', { name: '点击更换头像' }).click();
+  await info.getByText('点击更换头像', { exact: true }).click();
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/api-file/files/upload'));
   await (await chooser).setFiles({ name: 'IMG_2025.png', mimeType: 'image/png', buffer: await photo() });
   const reply = await uploaded;

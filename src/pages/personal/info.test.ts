@@ -183,6 +183,18 @@ describe('the avatar', () => {
     expect(avatar(page)).toBe(center.photo);
   });
 
+  it('"点击更换头像" is one control: its text opens the picker as the circle does', async () => {
+    const { page, net } = await open();
+    net.on(directPaths.upload, { status: 200, body: JSON.stringify({ code: 200, msg: '上传成功', url: '/files/avatars/new.webp' }) });
+    const named = page.wrapper.findAll('button').filter((b) => (b.attributes('aria-label') ?? b.text()) === '点击更换头像');
+    expect(named).toHaveLength(1);
+    expect(named[0].find('img').exists()).toBe(true);
+    await page.wrapper.findAll('*').find((el) => el.element.children.length === 0 && el.text() === '点击更换头像')!.trigger('click');
+    await flushPromises();
+    expect(net.to(directPaths.upload)).toHaveLength(1);
+    expect(avatar(page)).toBe(`${ORIGIN}/files/avatars/new.webp`);
+  });
+
   it('sends nothing when the user cancels the picker', async () => {
     picked = undefined;
     const { page, net } = await open();
