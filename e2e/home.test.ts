@@ -270,7 +270,7 @@ test.describe('the banner', () => {
       // each dot with its ring, in CSS pixels from the banner's corner
       const dots = await banner.evaluate((el) => {
         const box = el.getBoundingClientRect();
-        return [...el.querySelectorAll('.van-swipe__indicator')].map((dot) => {
+        return Array.from(el.querySelectorAll('.van-swipe__indicator')).map((dot) => {
           const r = dot.getBoundingClientRect();
           return { x: r.left - box.left - 1, y: r.top - box.top - 1, w: r.width + 2, h: r.height + 2 };
         });
