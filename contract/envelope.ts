@@ -2,9 +2,7 @@
 export interface Envelope<T = unknown> {
   code?: number | string;
   msg?: string;
-  message?: string;
   data?: T;
-  resultcode?: number;
   /** 401: the token was refused (or, for the user record and the refresh, there was none) */
   resp_code?: number;
 }

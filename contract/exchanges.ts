@@ -128,7 +128,7 @@ export interface Multipart<Fields> {
 }
 
 /** The names of the `:name` segments of a path. */
-export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | PathParams<`/${Rest}`>
   : P extends `${string}:${infer Name}`
     ? Name
@@ -297,9 +297,6 @@ export type RequestOf<K extends BuiltName> = TypesOf<Exchanges[K]>['request'];
 export type ReplyOf<K extends BuiltName> = TypesOf<Exchanges[K]>['reply'];
 export type AuthOf<K extends BuiltName> = EntryOf<K>['auth'];
 export type ReplyKindOf<K extends BuiltName> = EntryOf<K>['reply'];
-
-/** The fields of a request that fill its path's `:name` segments. */
-export type ParamsOf<K extends BuiltName> = PathParams<EntryOf<K>['path']>;
 
 /** A client call's fields argument: optional when the request takes none. */
 export type FieldsArgument<Request> = Record<string, never> extends Request ? [fields?: Request] : [fields: Request];

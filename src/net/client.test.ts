@@ -56,7 +56,6 @@ describe('backend client', () => {
 
   it.each([
     ['an HTTP error with a message', ok({ msg: '服务器繁忙' }, 502), '服务器繁忙'],
-    ['an HTTP error with only message', ok({ msg: '', message: '网关超时' }, 504), '网关超时'],
     ['an HTTP error without body', ok(undefined, 500), undefined],
     ['no reply at all', () => Promise.reject(new NoReply('network')), undefined],
     ['a time-out', () => Promise.reject(new NoReply('timeout')), undefined],

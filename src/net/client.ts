@@ -66,10 +66,8 @@ export function joinAddress(base: string, url: string): string {
 
 function messageOf(body: unknown): string {
   if (typeof body !== 'object' || body === null) return '';
-  const { msg, message } = body as { msg?: unknown; message?: unknown };
-  if (typeof msg === 'string' && msg !== '') return msg;
-  if (typeof message === 'string' && message !== '') return message;
-  return '';
+  const { msg } = body as { msg?: unknown };
+  return typeof msg === 'string' ? msg : '';
 }
 
 function encodeBody(data: Record<string, unknown> | undefined, header: Record<string, string>): string | undefined {

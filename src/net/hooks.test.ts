@@ -17,22 +17,13 @@ describe('request hook', () => {
 });
 
 describe('response hook', () => {
-  type Case = [string, unknown, 'pass' | 'refuse', { toast?: [string, number?]; notice?: string }];
+  type Case = [string, unknown, 'pass' | 'refuse', { toast?: [string, number?] }];
   const cases: Case[] = [
     ['code 200', { code: 200, data: 1 }, 'pass', {}],
     ['code "200" as digit text', { code: '200' }, 'pass', {}],
-    ['code 9999', { code: 9999, msg: 'x' }, 'pass', {}],
-    ['resultcode 200', { code: 7, resultcode: 200 }, 'pass', {}],
-    ['material response marker', { tbk_dg_optimus_material_response: {} }, 'pass', {}],
-    ['item info marker', { code: 500, tbk_item_info_get_response: {} }, 'pass', {}],
-    ['500 with its own msg', { code: 500, msg: '库存不足' }, 'refuse', { toast: ['库存不足'] }],
-    ['500 with message only', { code: 500, msg: '', message: '服务异常' }, 'refuse', { toast: ['服务异常'] }],
-    ['500 操作失败, payAction 3', { code: 500, msg: '操作失败', data: { payAction: 3 } }, 'refuse', { toast: ['余额不足！'] }],
-    ['500 操作失败, payAction "3" as text', { code: '500', msg: '操作失败', data: { payAction: '3' } }, 'refuse', { toast: ['余额不足！'] }],
-    ['500 操作失败, payAction 4', { code: 500, msg: '操作失败', data: { payAction: 4, msg: '门店余额不足' } }, 'refuse', { toast: ['门店余额不足'] }],
-    ['500 操作失败, other payAction', { code: 500, msg: '操作失败', data: { payAction: 1 } }, 'refuse', { toast: ['操作失败', 2000] }],
-    ['500 操作失败, no data', { code: 500, msg: '操作失败' }, 'refuse', { toast: ['操作失败', 2000] }],
-    ['505 notice', { code: 505, msg: '系统维护中' }, 'refuse', { notice: '系统维护中' }],
+    ['500 with its msg', { code: 500, msg: '库存不足' }, 'refuse', { toast: ['库存不足'] }],
+    ['"500" as digit text', { code: '500', msg: '库存不足', data: { payAction: '3' } }, 'refuse', { toast: ['库存不足'] }],
+    ['500 without a msg: the client shows nothing', { code: 500 }, 'refuse', { toast: [''] }],
     ['code 1', { code: 1, msg: '验证码错误' }, 'refuse', { toast: ['验证码错误', 2000] }],
     ['only resp_code 401', { resp_code: 401 }, 'pass', {}],
     ['another code', { code: 404, msg: 'x' }, 'pass', {}],
@@ -41,13 +32,11 @@ describe('response hook', () => {
   ];
 
   it.each(cases)('%s', (_, body, outcome, shown) => {
-    const ui = { toast: vi.fn(), notice: vi.fn() };
+    const ui = { toast: vi.fn() };
     const result = createResponseHook(ui)(body);
     if (outcome === 'pass') expect(result).toBe(body);
     else expect(result).toEqual(new Refusal(body));
     if (shown.toast) expect(ui.toast).toHaveBeenCalledWith(...(shown.toast.length === 1 ? [shown.toast[0]] : shown.toast));
     else expect(ui.toast).not.toHaveBeenCalled();
-    if (shown.notice) expect(ui.notice).toHaveBeenCalledWith(shown.notice);
-    else expect(ui.notice).not.toHaveBeenCalled();
   });
 });

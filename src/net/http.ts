@@ -1,6 +1,6 @@
 import { settings } from '@/settings';
 import { session, versionCode } from '@/session/store';
-import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
+import { hideLoading, showLoading, toast } from '@/shared/ui';
 import { createClient, type Client } from './client';
 import { createRequestHook, createResponseHook } from './hooks';
 import { createFetchTransport, type Transport } from './transport';
@@ -28,6 +28,5 @@ export function installClient(): void {
   http.interceptor.response = createResponseHook({
     // a refusal without any message shows nothing rather than an empty toast
     toast: (text, duration) => text && toast(text, { duration }),
-    notice: (content) => void modal({ content, showCancel: false, confirmText: '我知道了' }),
   });
 }

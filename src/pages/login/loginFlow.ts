@@ -30,12 +30,8 @@ type Body = Record<string, unknown>;
 const isBody = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function messageOf(body: unknown): string {
-  if (!isBody(body)) return '';
-  for (const key of ['msg', 'message'] as const) {
-    const v = body[key];
-    if (typeof v === 'string' && v !== '') return v;
-  }
-  return '';
+  const msg = isBody(body) ? body.msg : undefined;
+  return typeof msg === 'string' ? msg : '';
 }
 
 /**
