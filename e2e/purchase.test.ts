@@ -241,3 +241,37 @@ test('the shop redeems the code on its merchant page: the waiting user is told a
   await expect(page.getByRole('dialog', { name: '我的二维码' })).toBeHidden();
   await expect(page).toHaveURL(new RegExp(`/pages/shop/shopDetails\\?fid=${shop.id}`));
 });
+
+test('cancel the Alipay cashier with the red packet chosen, then buy again with the same red packet', async ({ page, request }) => {
+  await signIn(page, request, DEMO);
+  const { shop, service } = await washShop(request);
+  await openCheckout(page, shop, service);
+  // the demo's platform red packet is preselected
+  const row = checkout(page).locator('.submit-coupon-right');
+  await expect(row).toHaveText(/^-￥\d+(\.\d+)?$/);
+  const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
+
+  const buy = async () => {
+    const submitted = page.waitForResponse((r) => r.url().endsWith(operations.submitOrderInfo.path));
+    await checkout(page).getByRole('button', { name: '立即购买' }).click();
+    const reply = await submitted;
+    const { payAction } = ((await reply.json()) as { data: { payAction: string } }).data;
+    return { payAction, couponId: (reply.request().postDataJSON() as { memberCouponId: unknown }).memberCouponId };
+  };
+
+  const first = await buy();
+  expect(first).toMatchObject({ payAction: '1' });
+  expect(first.couponId).not.toBe('');
+  await expect(cashier).toBeVisible();
+  const cancelled = page.waitForResponse((r) => r.url().endsWith(operations.cancelOrder.path));
+  await cashier.getByRole('button', { name: '取消' }).click();
+  await expect(cashier).toBeHidden();
+  expect(((await (await cancelled).json()) as { data: { state: string } }).data.state).toBe('closed');
+
+  // the order closed at once: the same red packet buys again, no "优惠券已使用"
+  const second = await buy();
+  expect(second).toEqual({ payAction: '1', couponId: first.couponId });
+  await cashier.getByRole('button', { name: '确认付款' }).click();
+  await expect(toast(page, '购买成功！')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/pages/order/orderdetails\\?fid=${shop.id}&type=1`));
+});
