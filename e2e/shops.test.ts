@@ -115,6 +115,26 @@ test('search by keyword in price order, filter by district then street, favourit
   await expect(favourites.locator('.collect-card')).toHaveCount(0);
 });
 
+test('the district panel opens right under the tabs, and "全部" of the city closes it', async ({ page }) => {
+  await page.goto(`${base()}/`);
+  await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('成都市');
+  await page.getByRole('button', { name: '洗车' }).click();
+  await expect(searchPage(page).locator('.shop-card').first()).toBeVisible();
+  await searchPage(page).getByRole('button', { name: '全城' }).click();
+  const panel = page.getByRole('dialog', { name: '选择区域' });
+  const all = panel.getByRole('button', { name: '全部', exact: true });
+  await expect(all).toBeVisible();
+  // once it has slid down, its first row starts where the tabs end: no blank strip between
+  const tabsEnd = await searchPage(page).locator('.searchshoplist-top').evaluate((el) => el.getBoundingClientRect().bottom);
+  await expect.poll(async () => Math.round((await all.boundingBox())!.y - tabsEnd)).toBe(0);
+  await page.screenshot({ path: 'test-results/search-district-open.png' });
+  const whole = shopRequest(page, (u) => u.searchParams.get('order') === '3' && u.searchParams.get('cityId') === '');
+  await all.click();
+  await whole;
+  await expect(panel).toBeHidden();
+  await expect(searchPage(page).locator('.shop-card').first()).toBeVisible();
+});
+
 test('a typed shop code opens its red packet: won once, refused the second time the same day', async ({ page, request }) => {
   await signIn(page, request, { mobile: freshMobile('137') });
   const shop = (await shopList(request, {})).find((r) => r.type === 0)!;

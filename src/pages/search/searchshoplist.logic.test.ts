@@ -274,6 +274,33 @@ describe('district panel', () => {
     ]);
   });
 
+  it.each([
+    ['"全部" of the city', 0, ''],
+    ['a district without streets', 2, '12'],
+  ])('%s filters and closes the panel: there is nothing more to choose', async (_what, row, cityId) => {
+    const net = backend();
+    const page = await opened();
+    await page.sortBy('3');
+    await settle();
+    await page.chooseDistrict(page.state.cityqzone[row]);
+    expect(page.state.show).toBe(false);
+    expect(sentShops(net).slice(1).map((q) => [q.order, q.cityId])).toEqual([['3', cityId]]);
+  });
+
+  it('another sort tab closes the panel and keeps the district', async () => {
+    const net = backend();
+    const page = await opened();
+    await page.sortBy('3');
+    await settle();
+    await page.chooseDistrict(page.state.cityqzone[1]);
+    await page.sortBy('2');
+    expect(page.state.show).toBe(false);
+    expect(sentShops(net).slice(1).map((q) => [q.order, q.cityId])).toEqual([
+      ['3', '11'],
+      ['2', '11'],
+    ]);
+  });
+
   it('without a chosen city asks for no districts and opens an empty panel', async () => {
     session.selectCityId = '';
     const net = backend();

@@ -147,6 +147,8 @@ export function createShopSearch() {
       return Promise.resolve();
     }
     state.order = order;
+    // a sort tab is a choice too: the panel goes
+    state.show = false;
     return reload();
   }
 
@@ -175,6 +177,8 @@ export function createShopSearch() {
     for (const d of state.cityqzone) d.select = d === district;
     state.citystreet = streetsOf(district);
     state.cityId = areaFilter(district.id);
+    // without streets there is nothing more to choose
+    if (district.streetList.length === 0) state.show = false;
     return reload();
   }
 
