@@ -2,7 +2,8 @@
  * Money going back: the user's refund of a paid, unused order to where its money came from,
  * and the give-back of a payment that came after its order was closed. Both ask the provider
  * under the order's one refund number after the commit; what it did not accept is asked for
- * again by the sweep, until it does.
+ * again by the sweep, with waits that double, until it does, or until too many asks leave it
+ * marked for a person (refund_stuck_at).
  */
 import { OrderState } from '../../../../contract/domain.ts';
 import { writeTransaction } from '../../db/transaction.ts';
