@@ -111,7 +111,9 @@ export type Handler<K extends BuiltName, O extends Spec<K>> = (context: Context<
 
 function inputOf(spec: { input: z.ZodType | typeof multipart; body?: BodyRule }, method: Exchange['method'], request: FastifyRequest): unknown {
   const schema = spec.input;
-  if (schema === multipart || schema === noFields) return schema === noFields ? {} : undefined;
+  // the handler reads a multipart body itself; a request without fields is not looked at, whatever came
+  if (schema === multipart) return undefined;
+  if (schema === noFields) return {};
   if (method !== 'GET') return body(schema, request.body, spec.body);
   const params = request.params as Record<string, string> | undefined;
   return parse(schema, params && Object.keys(params).length > 0 ? { ...(request.query as object), ...params } : request.query);
