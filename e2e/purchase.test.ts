@@ -128,6 +128,34 @@ test('the cashier names a service with a slash as the shop\'s page does', async 
   await expect(cashier).toBeHidden();
 });
 
+test('a link to order details, the checkout or the coupon choice that names no shop asks nothing and shows the empty state', async ({ page, request }) => {
+  await signIn(page, request, DEMO);
+  const theirs = [operations.getQrCodeFranchiseOrderList, operations.getUmsMemberBusinessMoney, operations.getCouponlistEnableDetail].map((o) => o.path);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (theirs.includes(new URL(r.url()).pathname)) asked.push(r.url());
+  });
+  const links: [route: string, query: string][] = [
+    ['pages/order/orderdetails', ''],
+    ['pages/order/orderdetails', '?fid=abc&type=1'],
+    ['pages/order/submitorder', '?fid=x'],
+    ['pages/order/submitorder', '?fid=3&bsid=5&useType=1&index=0&shopinfo=%7B'],
+    ['pages/coupon/selectmycoupon', ''],
+    ['pages/coupon/selectmycoupon', '?totalPrice=&businessId=3&useType=1'],
+  ];
+  for (const [route, query] of links) {
+    await page.goto(`${base()}/${route}${query}`);
+    const shown = onPage(page, route);
+    await expect(shown.locator('.velmora-empty')).toHaveText('暂无数据');
+    await page.waitForLoadState('networkidle');
+    await expect(shown.getByText('加载失败，点击重试')).toHaveCount(0);
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+    await expect(shown.getByRole('button', { name: '立即购买' })).toHaveCount(0);
+  }
+  await page.screenshot({ path: 'test-results/broken-link.png' });
+  expect(asked).toEqual([]);
+});
+
 test('an empty wallet cannot pay: "余额不足！" and no order', async ({ page, request }) => {
   const token = await signIn(page, request, { mobile: freshMobile() });
   const { shop, service } = await washShop(request);

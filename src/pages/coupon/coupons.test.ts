@@ -166,6 +166,23 @@ describe('choosing a coupon at checkout', () => {
     expect(nav).toEqual([{ how: 'back', url: 1 }]);
   });
 
+  it.each([
+    ['no query', {}],
+    ['no total', { businessId: '88', useType: '1' }],
+    ['a total that is no amount', { totalPrice: 'NaN', businessId: '88', useType: '1' }],
+    ['a shop that is no id', { totalPrice: '50.00', businessId: 'undefined', useType: '1' }],
+    ['an unknown use type', { totalPrice: '50.00', businessId: '88', useType: '' }],
+  ])('a link with %s asks nothing, says nothing and ends on the empty state', async (_what, query: Record<string, string>) => {
+    const net = fakeBackend({ [USABLE]: ok([coupon({ id: 3, minPrice: 0 })]) });
+    const page = createCouponChoice();
+    page.load(query);
+    await page.pager.refresh();
+    await page.pager.loadMore();
+    expect(net.sent).toEqual([]);
+    expect([page.badLink.value, page.pager.state.value]).toEqual([true, 'done']);
+    expect([ui.events, nav, sent]).toEqual([[], [], []]);
+  });
+
   it('a refused token signs out and opens the login page 500 ms later', async () => {
     vi.useFakeTimers();
     const { page } = await opened({ status: 200, body: { resp_code: 401 } });

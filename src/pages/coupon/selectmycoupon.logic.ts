@@ -8,6 +8,7 @@ import { shownCoupons } from '@/components/couponCard';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
 import { refusedToken, sessionExpired } from '@/session/expired';
+import { isLinkAmount, linkId, linkUseType } from '@/shared/linkQuery';
 import { toast } from '@/shared/ui';
 
 export const BELOW_MINIMUM = '金额未达到最小使用额度，请选择其他优惠券';
@@ -15,11 +16,14 @@ export const BELOW_MINIMUM = '金额未达到最小使用额度，请选择其�
 /** The coupons usable for one checkout: a tap sends one back; the first is sent at once when its minimum is met. */
 export function createCouponChoice() {
   const query = ref({ totalPrice: '', businessId: '', useType: '' });
+  /** the link lacks the total, the shop or the use type: nothing is asked for, the page shows its empty state */
+  const badLink = ref(false);
   const timers: ReturnType<typeof setTimeout>[] = [];
 
   const meetsMinimum = (coupon: Pick<CouponRecord, 'minPrice'>) => fenNear(coupon.minPrice) <= fenNear(query.value.totalPrice);
 
   const pager = usePager<CouponRecord>(async ({ pageNum, pageSize }) => {
+    if (badLink.value) return 'nothing';
     const { totalPrice, businessId, useType } = query.value;
     const reply = await api.getCouponlistEnableDetail({
       pageNum,
@@ -41,6 +45,7 @@ export function createCouponChoice() {
 
   function load(q: Query): void {
     query.value = { totalPrice: q.totalPrice ?? '', businessId: q.businessId ?? '', useType: q.useType ?? '' };
+    badLink.value = !isLinkAmount(q.totalPrice) || linkId(q.businessId) === undefined || linkUseType(q.useType) === undefined;
   }
 
   function unload(): void {
@@ -53,5 +58,5 @@ export function createCouponChoice() {
     nav.back();
   }
 
-  return { query, pager, load, unload, choose };
+  return { query, badLink, pager, load, unload, choose };
 }

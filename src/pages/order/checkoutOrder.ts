@@ -9,6 +9,7 @@ import { parseRecord, type Query } from '@/runtime/url';
 import { api } from '@/net/api';
 import { refusedToken, sessionExpired } from '@/session/expired';
 import { mergeUser, session } from '@/session/store';
+import { isLinkAmount, linkId, linkUseType } from '@/shared/linkQuery';
 import { checkoutFigures, couponFrom, firstRedPacket, isChosen, noCoupon, type ChosenCoupon } from './checkout';
 
 /** The record the checkout buys from: a shop with its services (use type 1) or a maintenance package (2). */
@@ -35,6 +36,8 @@ export function createCheckoutOrder() {
     radio: PayWay.alipay as PayWay,
     money: undefined as unknown,
     shoperBlance: 0 as unknown,
+    /** the link lacks the shop, the service, its use type or its price: nothing to ask for or buy */
+    badLink: false,
   });
   /** the user chose a coupon before the list of the opening came: the preselection leaves it */
   let choseByHand = false;
@@ -86,6 +89,12 @@ export function createCheckoutOrder() {
     state.shopinfo = shop;
     state.money = session.vuex_user === '' ? undefined : session.vuex_user.money;
     on('select_coupon', choose);
+    state.badLink =
+      linkId(state.fid) === undefined ||
+      linkId(state.bsid) === undefined ||
+      linkUseType(state.useType) === undefined ||
+      !isLinkAmount(String(unitPrice.value ?? ''));
+    if (state.badLink) return;
 
     if (session.token) refreshBalance();
     api

@@ -104,6 +104,35 @@ describe('loading the orders of a shop', () => {
   });
 });
 
+describe('a link that names no shop or use type', () => {
+  it.each([
+    ['no query', {}],
+    ['no use type', { fid: '88' }],
+    ['a shop that is no id', { fid: 'abc', type: '1' }],
+    ['shop 0', { fid: '0', type: '1' }],
+    ['a fraction', { fid: '8.5', type: '1' }],
+    ['an unknown use type', { fid: '88', type: '3' }],
+  ])('%s: asks nothing, says nothing, stays open and shows its empty state', async (_what, query: Record<string, string>) => {
+    const net = fakeBackend({ [SHEET]: sheet([order('1001')]) });
+    const page = createOrderDetails();
+    pages.push(page);
+    page.load(query);
+    await settle();
+    // nor does a pull-down or load-more
+    await page.refresh();
+    await page.loadMore();
+    expect(net.sent).toEqual([]);
+    expect(page.state.badLink).toBe(true);
+    expect([ui.events, nav, events]).toEqual([[], [], []]);
+  });
+
+  it('a whole link is asked for as before', async () => {
+    const { net, page } = await opened({ [SHEET]: sheet([order('1001')]) });
+    expect(page.state.badLink).toBe(false);
+    expect(net.to(SHEET)).toHaveLength(1);
+  });
+});
+
 describe('the use-status poll', () => {
   /** status answers in turn; the last one repeats */
   function statusAnswers(net: FakeBackend, ...answers: Answer[]) {

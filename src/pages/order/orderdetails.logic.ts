@@ -10,6 +10,7 @@ import { api } from '@/net/api';
 import { direct, type DirectBody } from '@/net/direct';
 import { dial } from '@/platform/dialer';
 import { mapRoute } from '@/pages/shop/shopRecord';
+import { linkId, linkUseType } from '@/shared/linkQuery';
 import { toast } from '@/shared/ui';
 
 /** ms between two asks of the use status */
@@ -27,6 +28,8 @@ export function createOrderDetails() {
     type: '',
     list: emptySheet(),
     showCallPhone: false,
+    /** the link names no shop or use type: nothing is asked for, the page shows its empty state */
+    badLink: false,
   });
   let timer: ReturnType<typeof setInterval> | undefined;
   /** counts the polls started: a reply of an earlier poll is not acted on */
@@ -36,6 +39,7 @@ export function createOrderDetails() {
 
   const pager = usePager<PaidOrder>(
     async ({ pageNum, pageSize }) => {
+      if (state.badLink) return 'nothing';
       const reply = await api.getQrCodeFranchiseOrderList({ fid: Number(state.fid), pageNum, pageSize, type: Number(state.type) as UseType });
       const sheet = reply.data;
       if (typeof sheet !== 'object' || sheet === null) return 'failed';
@@ -52,7 +56,8 @@ export function createOrderDetails() {
   async function settle(load: Promise<void>): Promise<void> {
     await load;
     const landed = pager.state.value === 'idle' || pager.state.value === 'done';
-    if (!landed) return;
+    // a broken link stays open on its empty state: there was no order to run out of
+    if (!landed || state.badLink) return;
     if (pager.list.value.length === 0) {
       emit('refuesed_back_order_refresh', '');
       nav.back();
@@ -107,8 +112,9 @@ export function createOrderDetails() {
   function load(query: Query): void {
     state.fid = query.fid ?? '';
     state.type = query.type ?? '';
+    state.badLink = linkId(state.fid) === undefined || linkUseType(state.type) === undefined;
     on('scan_code_result', onScan);
-    void reload();
+    if (!state.badLink) void reload();
   }
 
   function unload(): void {

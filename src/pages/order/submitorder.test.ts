@@ -75,6 +75,28 @@ describe('the checkout as shown', () => {
   });
 });
 
+describe('a link that cannot become an order', () => {
+  const link = (fields: Record<string, unknown>) => buildRoute('/pages/order/submitorder', { fid: 88, shopinfo: shop, bsid: 503, useType: 1, index: 0, ...fields });
+  it.each([
+    ['no query', '/pages/order/submitorder'],
+    ['no shop', link({ fid: undefined })],
+    ['a shop that is no id', link({ fid: 'x' })],
+    ['a service that is no id', link({ bsid: '-3' })],
+    ['an unknown use type', link({ useType: 7 })],
+    ['no record of the shop', link({ shopinfo: undefined })],
+    ['a record that is no JSON', link({ shopinfo: '{"fname":' })],
+    ['an index past the services', link({ index: 4 })],
+  ])('%s: asks nothing and shows the empty state, with nothing to buy', async (_what, url) => {
+    const net = fakeBackend({ [operations.getUmsMemberBusinessMoney.path]: ok({ money: 1 }), [operations.getCouponlistEnableDetail.path]: ok([]) });
+    const page = await mountPage(SubmitOrder, url);
+    pages.push(page);
+    expect(net.sent).toEqual([]);
+    expect(page.wrapper.find('.velmora-empty').text()).toBe('暂无数据');
+    expect(page.wrapper.find('.submit-buy').exists()).toBe(false);
+    expect(page.wrapper.text()).not.toContain('加载失败');
+  });
+});
+
 describe('the quantity stepper', () => {
   it('names its buttons, greys "-" at 1, and "+" changes the totals', async () => {
     const { page, text } = await shown([]);
