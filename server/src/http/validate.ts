@@ -29,8 +29,33 @@ export function messageOf(error: z.ZodError): string {
   return `参数${name}格式不正确`;
 }
 
+/**
+ * Text no field of ours may hold: NUL, which PostgreSQL cannot store in a text column (SQLite
+ * would keep it and answer it back), and half of a surrogate pair, which no encoder can write.
+ */
+// eslint-disable-next-line no-control-regex -- NUL is the character looked for
+const unwritable = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The path of the first text (a value or a key) of the input holding such characters. */
+function unwritableText(value: unknown, path: string[], depth = 0): string[] | undefined {
+  if (typeof value === 'string') return unwritable.test(value) ? path : undefined;
+  // bodies are small (the body limit); the depth bound only keeps a hostile nesting finite
+  if (typeof value !== 'object' || value === null || depth > 32) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    if (unwritable.test(key)) return path;
+    const found = unwritableText(item, [...path, key], depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 /** Parses with a zod schema, throwing the 400 envelope on failure. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const bad = unwritableText(value, []);
+  if (bad) {
+    const field = bad.join('.');
+    throw new BadInput(field ? `参数${fieldNames[field] ?? field}含有无效字符` : '请求参数含有无效字符');
+  }
   const result = schema.safeParse(value ?? {}, { reportInput: true });
   if (!result.success) throw new BadInput(messageOf(result.error));
   return result.data;
