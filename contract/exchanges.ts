@@ -144,14 +144,14 @@ const entry =
     auth: A,
     _types: Carries<Request, Reply> & WithParams<P, Request>,
     reply?: K,
-  ): Exchange<M, P, A, K, Request, Reply> =>
+  ): Exchange<M, string, A, K, Request, Reply> =>
     // without a kind the reply is the envelope, as for nearly every exchange
     ({ method, path, auth, reply: reply ?? ('envelope' as K) });
 
 const get = entry('GET');
 const post = entry('POST');
 
-const unbuilt = <M extends HttpMethod, const P extends string>(method: M, path: P): Route<M, P> & Carries<Unbuilt, Unbuilt> => ({ method, path });
+const unbuilt = <M extends HttpMethod>(method: M, path: string): Route<M> & Carries<Unbuilt, Unbuilt> => ({ method, path });
 
 /** The facade's operations (src/net/api.ts): the envelope, read through the client's hooks. */
 export const operations = {
