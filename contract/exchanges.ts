@@ -54,6 +54,7 @@ import type {
   ShopDetailQuery,
   ShopSearchQuery,
 } from './shops.ts';
+import type { FeeRecord, RechargeBody, RechargeReply, ShopBalanceRow, WalletPageQuery } from './wallet.ts';
 
 /**
  * Every HTTP exchange the app and the merchant page make, one entry each: method, path, who may
@@ -192,10 +193,11 @@ export const operations = {
   getSubList: unbuilt('GET', '/api-member/api/member/campaign/invitees'),
   getBroadcast: unbuilt('GET', '/api-member/notAuth/campaign/broadcast'),
   setToExchange: unbuilt('POST', '/api-member/api/member/campaign/exchange'),
-  getFeeRecordList: unbuilt('GET', '/api-member/api/member/wallet/records'),
-  getWalletBlanceList: unbuilt('GET', '/api-member/api/member/wallet/shopBalances'),
+  getFeeRecordList: get('/api-member/api/member/wallet/records', 'user', io<WalletPageQuery, Page<FeeRecord>>()),
+  getWalletBlanceList: get('/api-member/api/member/wallet/shopBalances', 'user', io<WalletPageQuery, Page<ShopBalanceRow>>()),
   getUmsMemberBusinessMoney: get('/api-member/api/member/wallet/shopBalance', 'user', io<ShopBalanceQuery, ShopBalance>()),
-  chargemoneys: unbuilt('GET', '/api-member/api/member/wallet/chargeAmounts'),
+  /** the quick amounts of the recharge page, whole yuan */
+  chargemoneys: get('/api-member/api/member/wallet/chargeAmounts', 'user', io<NoFields, number[]>()),
 
   // /api-store: shops, services, maintenance packages, favourites
   getShopList: get('/api-store/notAuth/store/list', 'none', io<ShopListQuery & ShopSearchQuery, Page<ShopListRow>>()),
@@ -213,7 +215,7 @@ export const operations = {
   getQrCodeFranchiseList: get('/api-storeorder/use/order/shopGroups', 'user', io<OrderGroupQuery, Page<ShopOrderGroup>>()),
   getQrCodeMaintainOrderList: get('/api-storeorder/use/order/maintainGroups', 'user', io<MaintainGroupQuery, Page<ShopOrderGroup>>()),
   getQrCodeFranchiseOrderList: get('/api-storeorder/use/order/shopOrders', 'user', io<ShopOrdersQuery, ShopOrderSheet>()),
-  rechargetNumber: unbuilt('POST', '/api-storeorder/recharge/submit'),
+  rechargetNumber: post('/api-storeorder/recharge/submit', 'user', io<RechargeBody, RechargeReply>()),
   saveActiviesAddress: unbuilt('POST', '/api-storeorder/api/giftorder/address/save'),
   getAddressDefaudlt: unbuilt('GET', '/api-storeorder/api/giftorder/address/default'),
 

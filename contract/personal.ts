@@ -39,6 +39,10 @@ export interface UserCenter {
   password: string;
   /** the platform balance (wallet), yuan */
   money: number;
+  /** the sum of the balances held at shops, yuan */
+  businessMoney: number;
+  /** `money` and `businessMoney` together, yuan */
+  totalMoney: number;
 }
 
 /** Body of `editUser`: the user's own id and the fields that changed, each optional. */

@@ -20,21 +20,25 @@ const profileRow = (app: App, id: number) =>
   app.db.selectFrom('users').select(['nickname', 'avatar', 'sex', 'birth', 'email', 'mobile', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('getUserCenter', () => {
-  it("answers the wallet's balance as money, in yuan", async () => {
+  it("answers the wallet's balance as money, the shops' as businessMoney, both as totalMoney, in yuan", async () => {
     const app = await build();
     const user = await signedInUser(app);
+    const other = await signedInUser(app, '13800000002');
     await fund(app.db, { kind: 'wallet', userId: user.userId }, 12_34);
     // money held at a shop is not the wallet's
-    const shopId = (await shopsSelling(app.db, [{ name: '钱包店', priceFen: 100 }])).wash('钱包店').shopId;
-    await fund(app.db, { kind: 'shop_balance', userId: user.userId, shopId }, 5_00);
-    expect((await center(app, user.auth)).money).toBe(12.34);
+    const shops = await shopsSelling(app.db, [{ name: '钱包店', priceFen: 100 }, { name: '二号店', priceFen: 100 }]);
+    await fund(app.db, { kind: 'shop_balance', userId: user.userId, shopId: shops.wash('钱包店').shopId }, 5_00);
+    await fund(app.db, { kind: 'shop_balance', userId: user.userId, shopId: shops.wash('二号店').shopId }, 7);
+    // another user's balance at the same shop is not this user's
+    await fund(app.db, { kind: 'shop_balance', userId: other.userId, shopId: shops.wash('钱包店').shopId }, 99_00);
+    expect(await center(app, user.auth)).toMatchObject({ money: 12.34, businessMoney: 5.07, totalMoney: 17.41 });
   });
 
   it('answers the profile with the password as a marker, never its hash', async () => {
     const app = await build();
     const user = await signedInUser(app);
     expect(await center(app, user.auth)).toEqual({
-      userId: user.userId, photo: '', nickname: '', mobile: '13800000001', gender: 0, birth: '', email: '', password: '', money: 0,
+      userId: user.userId, photo: '', nickname: '', mobile: '13800000001', gender: 0, birth: '', email: '', password: '', money: 0, businessMoney: 0, totalMoney: 0,
     });
     const hash = await hashPassword('Velmora2025');
     await app.db.updateTable('users').set({ password_hash: hash, sex: 1, nickname: '老王' }).where('id', '=', user.userId).execute();

@@ -101,6 +101,18 @@ export async function transfer(trx: Db, move: Transfer): Promise<boolean> {
   return true;
 }
 
+/** The sum in fen of the balances a user holds at shops. */
+export async function heldAtShops(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_accounts')
+    .select((eb) => eb.fn.sum<number | string | null>('balance_fen').as('fen'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'shop_balance')
+    .executeTakeFirst();
+  // PostgreSQL sums integers as numeric, which its driver hands over as text
+  return Number(row?.fen ?? 0);
+}
+
 /** An account's balance in fen; 0 for an account that never held money. */
 export async function balanceOf(db: Db, ref: AccountRef): Promise<number> {
   const row = await db.selectFrom('ledger_accounts').select('balance_fen').where('key', '=', accountKey(ref)).executeTakeFirst();

@@ -2,7 +2,7 @@ import { PASSWORD_SET, type UserCenter } from '../../../contract/personal.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
-import { balanceOf } from './ledger.ts';
+import { balanceOf, heldAtShops } from './ledger.ts';
 
 /** The profile fields a user may change; each one given is saved, the others stay. */
 export interface ProfileChange {
@@ -49,13 +49,14 @@ export function profileChangeProblem(change: ProfileChange, ownOrigin: string): 
 export function createProfiles(db: Db) {
   /** The user-centre record, or undefined when the account is gone. */
   async function center(userId: number): Promise<UserCenter | undefined> {
-    const [row, walletFen] = await Promise.all([
+    const [row, walletFen, atShopsFen] = await Promise.all([
       db
         .selectFrom('users')
         .select(['id', 'mobile', 'nickname', 'avatar', 'sex', 'birth', 'email', 'password_hash'])
         .where('id', '=', userId)
         .executeTakeFirst(),
       balanceOf(db, { kind: 'wallet', userId }),
+      heldAtShops(db, userId),
     ]);
     if (!row) return undefined;
     return {
@@ -68,6 +69,8 @@ export function createProfiles(db: Db) {
       email: row.email,
       password: row.password_hash === '' ? '' : PASSWORD_SET,
       money: yuanOf(walletFen),
+      businessMoney: yuanOf(atShopsFen),
+      totalMoney: yuanOf(walletFen + atShopsFen),
     };
   }
 
