@@ -1,19 +1,5 @@
-/** The reply envelope and the errors that routes throw to answer with it. */
+/** The refusals that routes throw; the error handler answers them in the reply envelope. */
 import { Refusal } from '../services/refusal.ts';
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data?: T;
-}
-
-export function ok<T>(data?: T, msg = '操作成功'): Envelope<T> {
-  return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
-}
-
-export function paged<T>(records: T[], total: number, pageNum: number, pageSize: number) {
-  return ok({ records, total, pageNum, pageSize, pages: Math.ceil(total / pageSize) });
-}
 
 /**
  * A refusal the user should read, as a route throws it: a service's refusal with its own HTTP

@@ -55,8 +55,8 @@ interface Replies<B> {
   json(text: Json<B>): Sent;
   /** `{ resp_code: 401 }`: HTTP 401, or 200 where a missing token is no failed request */
   refuseToken(status?: 200 | 401): Sent;
-  /** a refusal in the envelope with its HTTP status, keeping the headers already set */
-  refuse(status: number, msg: string): Sent;
+  /** a refusal in the envelope with its HTTP status, keeping the headers already set; `fields` travel beside `msg` */
+  refuse(status: number, msg: string, fields?: Record<string, string>): Sent;
 }
 
 interface TextReplies {
@@ -148,8 +148,8 @@ export function serve<K extends BuiltName, const O extends Spec<K>>(app: Fastify
           reply.code(status).send({ resp_code: 401 });
           return SENT;
         },
-        refuse(status, msg) {
-          reply.code(status).send({ code: status, msg });
+        refuse(status, msg, fields) {
+          reply.code(status).send({ code: status, msg, ...fields });
           return SENT;
         },
         html(page, policy) {

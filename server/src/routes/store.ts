@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { jsonList, type Json } from '../../../contract/envelope.ts';
+import { jsonList } from '../../../contract/envelope.ts';
 import type { RequestOf } from '../../../contract/exchanges.ts';
-import type { ShopListRow } from '../../../contract/home.ts';
 import type { ShopOrder } from '../../../contract/shops.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, pagedJson, serve } from '../http/exchange.ts';
@@ -101,8 +100,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       area,
     });
     // the search keeps its rows as JSON texts of list rows: they go into the paged envelope as they are
-    const rows = cards as Json<ShopListRow>[];
-    return answer.json(pagedJson(jsonList(rows), total, q.pageNum, q.pageSize));
+    return answer.json(pagedJson(jsonList(cards), total, q.pageNum, q.pageSize));
   });
 
   // public; `collect` tells whether the signed-in user keeps it among the favourites

@@ -11,12 +11,14 @@ import { createSign, randomInt, randomUUID, type KeyObject } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { CashierOrder } from '../../../contract/cashier.ts';
 import { fenOf, yuanText } from '../../../contract/pricing.ts';
 import type { Db } from '../db/index.ts';
 import type { SandboxPayTradesTable } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { BadInput } from '../http/envelope.ts';
-import { parse } from '../http/validate.ts';
+import { serve } from '../http/exchange.ts';
+import { schemaFor } from '../http/validate.ts';
 import { alipaySdkOf, APP_PAY, chinaTime, chinaTimeOf } from '../payments/alipay.ts';
 import type { Provider, RefundRequest } from '../services/paymentGateway.ts';
 import type { ProviderApi, WxPrepayRequest } from '../payments/index.ts';
@@ -519,22 +521,22 @@ export function signedWxNotice(
 
 const text = (max: number) => z.string().min(1).max(max);
 
-const orderInfoBody = z.discriminatedUnion('provider', [
+const orderInfoBody = schemaFor<CashierOrder>()(z.discriminatedUnion('provider', [
   z.object({ provider: z.literal('alipay'), orderInfo: text(8192) }),
   z.object({
     provider: z.literal('wxpay'),
     orderInfo: z.object({ appid: text(64), noncestr: text(64), package: text(64), partnerid: text(64), prepayid: text(128), timestamp: text(16), sign: text(1024) }),
   }),
-]);
+]));
 
 /** The cashier sheet's two requests: what is to be paid, and paying it. */
 export function sandboxPayRoutes(provider: SandboxPayProvider) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.post('/sandbox/pay/describe', async (request) => provider.describe(parse(orderInfoBody, request.body)));
-    app.post('/sandbox/pay/confirm', async (request, reply) => {
-      const outcome = await provider.confirm(parse(orderInfoBody, request.body));
-      if (outcome === 'already_paid') return reply.code(409).send({ code: 409, msg: '该订单已支付', status: outcome });
-      if (outcome === 'notify_failed') return reply.code(502).send({ code: 502, msg: '商户未确认收款，请稍后重试', status: outcome });
+    serve(app, 'cashierDescribe', { input: orderInfoBody }, ({ input }) => provider.describe(input));
+    serve(app, 'cashierConfirm', { input: orderInfoBody }, async ({ input, answer }) => {
+      const outcome = await provider.confirm(input);
+      if (outcome === 'already_paid') return answer.refuse(409, '该订单已支付', { status: outcome });
+      if (outcome === 'notify_failed') return answer.refuse(502, '商户未确认收款，请稍后重试', { status: outcome });
       return { status: 'paid' };
     });
   };

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
+import type { Json } from '../../../contract/envelope.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
@@ -33,8 +34,8 @@ export interface SearchQuery extends NearestQuery {
 }
 
 export interface NearestPage {
-  /** the page's shop list rows (ShopListRow) as JSON texts, nearest first */
-  cards: string[];
+  /** the page's shop list rows as JSON texts, nearest first */
+  cards: Json<ShopListRow>[];
   total: number;
 }
 
@@ -282,7 +283,7 @@ export function createShopSearch(database: DatabaseHandle) {
    * The finished list rows of these shops, in this order; shops deleted since are left out.
    * `version` is the row counter read at the start of the request.
    */
-  async function rowsOf(page: Candidate[], version: number): Promise<string[]> {
+  async function rowsOf(page: Candidate[], version: number): Promise<Json<ShopListRow>[]> {
     const fresh = new Map<number, string>();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
@@ -314,10 +315,11 @@ export function createShopSearch(database: DatabaseHandle) {
         (keep ? rowCache : fresh).set(r.id, text);
       }
     }
-    const out: string[] = [];
+    const out: Json<ShopListRow>[] = [];
     for (const c of page) {
       const row = rowCache.get(c.id) ?? fresh.get(c.id);
-      if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}`);
+      // a row written above from a ShopListRow without its distance, closed with it here
+      if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}` as Json<ShopListRow>);
     }
     return out;
   }
