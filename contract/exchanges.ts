@@ -54,7 +54,7 @@ import type {
   ShopDetailQuery,
   ShopSearchQuery,
 } from './shops.ts';
-import type { FeeRecord, RechargeBody, RechargeReply, ShopBalanceRow, WalletPageQuery } from './wallet.ts';
+import type { FeeRecord, RechargeBody, RechargeReply, ShopBalanceRow, StatementQuery, WalletPageQuery } from './wallet.ts';
 
 /**
  * Every HTTP exchange the app and the merchant page make, one entry each: method, path, who may
@@ -79,9 +79,10 @@ export type Auth = 'none' | 'optional' | 'user' | 'staff';
 /**
  * What the reply body is: 'envelope' `{ code, msg, data }` (`data` of the reply type);
  * 'json' the reply type itself as JSON (the token replies, the upload, the cashier); 'text' an
- * HTML text; 'picture' a PNG picture.
+ * HTML text; 'picture' a PNG picture; 'file' a download (its type and name in the headers),
+ * streamed, or on a refusal the envelope with a 4xx status.
  */
-export type ReplyKind = 'envelope' | 'json' | 'text' | 'picture';
+export type ReplyKind = 'envelope' | 'json' | 'text' | 'picture' | 'file';
 
 declare const carried: unique symbol;
 
@@ -245,6 +246,8 @@ export const directExchanges = {
   queryUseStatus: get('/api-storeorder/use/order/queryUseStatus', 'user', io<UseStatusQuery, UseStatus>()),
   /** the address is the one the order sheet gives (`qrcode`): its name is the capability */
   useCodePicture: get('/api-storeorder/use/order/qrcode/:file', 'none', io<UseCodePictureQuery, Blob>(), 'picture'),
+  /** a month's CSV of the wallet, or of one shop balance (`businessId`), as `Authorization: Bearer <token>` */
+  walletStatement: get('/api-member/api/member/wallet/statement', 'user', io<StatementQuery, Blob>(), 'file'),
 } as const;
 
 /** The merchant page's (src/merchant/api.ts): JSON bodies, the staff token as a bearer header. */

@@ -17,8 +17,11 @@ import { encodeQuery, withQuery } from './transport';
  */
 export type DirectHeaders = 'none' | 'json' | 'form' | 'bearerForm';
 
-/** The entries sent by `direct`: the upload has its own call, and the use-code picture is shown by its address. */
-export type DirectCall = Exclude<DirectName, 'upload' | 'useCodePicture'> | CashierName;
+/**
+ * The entries sent by `direct`: the upload has its own call, the use-code picture is shown by its
+ * address, and the statement is a download.
+ */
+export type DirectCall = Exclude<DirectName, 'upload' | 'useCodePicture' | 'walletStatement'> | CashierName;
 
 const headersOf: { readonly [K in DirectCall]: DirectHeaders } = {
   refreshToken: 'form',

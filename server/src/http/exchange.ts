@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { z } from 'zod';
 import { jsonText, type Json, type Page } from '../../../contract/envelope.ts';
@@ -68,8 +69,26 @@ interface PictureReplies {
   png(picture: Buffer): Sent;
 }
 
+/** A download: its content type, the name it is saved under, and its body as it is made. */
+export interface Download {
+  type: string;
+  filename: string;
+  body: AsyncIterable<string | Buffer>;
+}
+
+interface FileReplies {
+  /** streams the body as it comes (a large file is never held whole), as an attachment */
+  file(download: Download): Sent;
+}
+
 export type Answer<K extends BuiltName> = Replies<BodyOf<K>> &
-  (ReplyKindOf<K> extends 'text' ? TextReplies : ReplyKindOf<K> extends 'picture' ? PictureReplies : unknown);
+  (ReplyKindOf<K> extends 'text'
+    ? TextReplies
+    : ReplyKindOf<K> extends 'picture'
+      ? PictureReplies
+      : ReplyKindOf<K> extends 'file'
+        ? FileReplies
+        : unknown);
 
 // ---- what a handler is given
 
@@ -135,7 +154,7 @@ export function serve<K extends BuiltName, const O extends Spec<K>>(app: Fastify
     ...(check ? { preHandler: check } : {}),
     handler: async (request, reply) => {
       const input = inputOf(spec, method, request);
-      const answer: Replies<unknown> & TextReplies & PictureReplies = {
+      const answer: Replies<unknown> & TextReplies & PictureReplies & FileReplies = {
         header(header, value) {
           reply.header(header, value);
           return answer;
@@ -158,6 +177,16 @@ export function serve<K extends BuiltName, const O extends Spec<K>>(app: Fastify
         },
         png(picture) {
           reply.type('image/png').send(picture);
+          return SENT;
+        },
+        file({ type, filename, body: content }) {
+          // names are ours and plain ASCII; anything else would break the header's quoting
+          const safe = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+          reply
+            .type(type)
+            .header('Content-Disposition', `attachment; filename="${safe}"`)
+            .header('Cache-Control', 'no-store')
+            .send(Readable.from(content));
           return SENT;
         },
       };
