@@ -1,4 +1,17 @@
 import type { CodeLoginBody, PasswordLoginBody, RefreshBody, SendCodeBody, SetPwdBody, SmsCodeQuery, UpdatePwdBody } from './account.ts';
+import type {
+  BrandRecord,
+  DeleteCarBody,
+  MaintainPackage,
+  MaintainQuery,
+  ModelQuery,
+  ModelRecord,
+  SaveCarBody,
+  SavedCar,
+  SeriesQuery,
+  SeriesRecord,
+  UserCar,
+} from './cars.ts';
 import type { CashierConfirmed, CashierOrder, CashierTrade } from './cashier.ts';
 import type { CouponPageQuery, CouponRecord, UsableCouponQuery, UsefulCouponsQuery } from './coupons.ts';
 import type { Page, SessionRefused, TokenReply } from './envelope.ts';
@@ -177,14 +190,17 @@ export const operations = {
   getCityList: get('/api-member/notAuth/sysArea/city/list', 'none', io<NoFields, City[]>()),
   getHotCityList: get('/api-member/notAuth/sysArea/city/hot', 'none', io<NoFields, HotCityList>()),
   getDistrictSearch: get('/api-member/notAuth/sysArea/district/search', 'none', io<DistrictSearchQuery, DistrictCount[]>()),
-  getBrandList: unbuilt('GET', '/api-member/notAuth/car/brand/list'),
-  getCarTypeList: unbuilt('GET', '/api-member/notAuth/car/series/list'),
-  getCarModeList: unbuilt('GET', '/api-member/notAuth/car/model/list'),
-  getUserCarList: unbuilt('GET', '/api-member/api/member/car/list'),
-  getDefaultCar: unbuilt('GET', '/api-member/api/member/car/defaultList'),
-  getDefaultUserCar: unbuilt('GET', '/api-member/api/member/car/default'),
-  saveUserCarInfo: unbuilt('POST', '/api-member/api/member/car/save'),
-  deleteUserCar: unbuilt('POST', '/api-member/api/member/car/delete'),
+  getBrandList: get('/api-member/notAuth/car/brand/list', 'none', io<NoFields, BrandRecord[]>()),
+  getCarTypeList: get('/api-member/notAuth/car/series/list', 'none', io<SeriesQuery, SeriesRecord[]>()),
+  getCarModeList: get('/api-member/notAuth/car/model/list', 'none', io<ModelQuery, ModelRecord[]>()),
+  /** the default car first, then the newest */
+  getUserCarList: get('/api-member/api/member/car/list', 'user', io<NoFields, UserCar[]>()),
+  /** the default car as a list of one, or none */
+  getDefaultCar: get('/api-member/api/member/car/defaultList', 'user', io<NoFields, UserCar[]>()),
+  /** null when the user has no car */
+  getDefaultUserCar: get('/api-member/api/member/car/default', 'user', io<NoFields, UserCar | null>()),
+  saveUserCarInfo: post('/api-member/api/member/car/save', 'user', io<SaveCarBody, SavedCar>()),
+  deleteUserCar: post('/api-member/api/member/car/delete', 'user', io<DeleteCarBody, undefined>()),
   getCouponDetailList: get('/api-member/api/member/coupon/list', 'user', io<CouponPageQuery, Page<CouponRecord>>()),
   /** a plain list, not a page: only the coupons usable for that total, shop and use type */
   getCouponlistEnableDetail: get('/api-member/api/member/coupon/usable', 'user', io<UsableCouponQuery, CouponRecord[]>()),
@@ -205,7 +221,7 @@ export const operations = {
   getShopDetailData: get('/api-store/notAuth/store/detail', 'optional', io<ShopDetailQuery, ShopDetail>()),
   /** the service's illustrated description, HTML */
   getServiceDetail: get('/api-store/notAuth/service/description', 'none', io<ServiceDetailQuery, string>(), 'text'),
-  findMaintainByServerId: unbuilt('GET', '/api-store/api/maintain/byServerId'),
+  findMaintainByServerId: get('/api-store/api/maintain/byServerId', 'user', io<MaintainQuery, MaintainPackage>()),
   getCollectList: get('/api-store/storecollect/list', 'user', io<CollectListQuery, FavouriteShop[]>()),
 
   // /api-storeorder: orders, refunds, recharges, gift orders

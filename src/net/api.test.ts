@@ -35,7 +35,7 @@ describe('the API facade', () => {
       // @ts-expect-error nor may a field carry another type
       void api.getShopList({ ...shopQuery, businessType: true });
       // @ts-expect-error an operation whose page is not built has no call yet
-      void api.getBrandList();
+      void api.getActiviesList();
     };
     expect(unsent).toBeTypeOf('function');
   });

@@ -41,7 +41,7 @@ export function inputs(app: FastifyInstance): void {
   // @ts-expect-error and cannot go without one
   serve(app, 'getCityByName', {}, () => ok({ defaultId: 1, defaultName: '贵阳' }));
   // @ts-expect-error an entry whose page is not built has no route
-  serve(app, 'getBrandList', { input: noFields }, () => ok([]));
+  serve(app, 'getActiviesList', { input: noFields }, () => ok([]));
 }
 
 export function signedIn(app: FastifyInstance): void {
