@@ -41,6 +41,8 @@ export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
   type: SmsCodeType;
+  /** the client address that asked for it ('' before addresses were kept) */
+  address: string;
   salt: string;
   code_hash: string;
   tries: Generated<number>;
@@ -52,11 +54,14 @@ export interface SmsCodesTable {
 export interface PasswordFailuresTable {
   id: Generated<number>;
   mobile: string;
+  address: string;
   at: number;
 }
 
+/** `address` '*': the number's ceiling, which locks every address */
 export interface PasswordLocksTable {
   mobile: string;
+  address: string;
   locked_until: number;
 }
 
@@ -272,6 +277,8 @@ export interface LedgerAccountsTable {
   shop_id: number | null;
   /** always the sum of the account's entries; below 0 only for clearing and funding */
   balance_fen: Generated<number>;
+  /** how many entries the account has */
+  entry_count: Generated<number>;
 }
 
 /** One movement of money; its entries sum to 0. */
@@ -279,6 +286,7 @@ export interface LedgerTransactionsTable {
   id: Generated<number>;
   kind: string;
   order_id: number | null;
+  recharge_id: Generated<number | null>;
   memo: Generated<string>;
   created_at: number;
 }
@@ -289,6 +297,44 @@ export interface LedgerEntriesTable {
   account_id: number;
   /** signed: negative leaves the account */
   amount_fen: number;
+  /** the account's balance after this entry */
+  balance_fen: number | null;
+  created_at: number;
+}
+
+/** 0 unpaid, 1 paid (credited), 3 closed unpaid. */
+export type RechargeStatus = 0 | 1 | 3;
+
+export interface RechargesTable {
+  id: Generated<number>;
+  rnum: string;
+  user_id: number;
+  /** the shop whose balance is recharged; null: the wallet */
+  shop_id: number | null;
+  act_id: number | null;
+  pay_way: 2 | 4;
+  pay_fen: number;
+  status: RechargeStatus;
+  provider_trade_no: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  closed_at: number | null;
+  refund_at: number | null;
+  refund_accepted_at: number | null;
+  refunded_at: number | null;
+  refund_tries: Generated<number>;
+  refund_next_at: number | null;
+  refund_stuck_at: number | null;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  body_hash: string;
+  /** the first reply as JSON; null while the first request runs */
+  reply: string | null;
   created_at: number;
 }
 
@@ -359,12 +405,22 @@ export interface StaffSessionsTable {
 export interface StaffLoginFailuresTable {
   id: Generated<number>;
   username: string;
+  address: string;
   at: number;
 }
 
+/** `address` '*': the username's ceiling, which locks every address but its staff member's known ones */
 export interface StaffLoginLocksTable {
   username: string;
+  address: string;
   locked_until: number;
+}
+
+/** The addresses a staff member signed in from lately. */
+export interface StaffKnownAddressesTable {
+  staff_id: number;
+  address: string;
+  signed_in_at: number;
 }
 
 export interface ServerKeysTable {
@@ -416,6 +472,46 @@ export interface SandboxPayRefundsTable {
   notifying_until: number | null;
 }
 
+export type FuelType = 'petrol' | 'diesel' | 'hybrid' | 'electric';
+
+export interface CarBrandsTable {
+  id: Generated<number>;
+  name: string;
+  fletter: string;
+  logo: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface CarSeriesTable {
+  id: Generated<number>;
+  brand_id: number;
+  name: string;
+  sort: Generated<number>;
+}
+
+export interface CarModelsTable {
+  id: Generated<number>;
+  series_id: number;
+  name: string;
+  fuel_type: FuelType;
+  sort: Generated<number>;
+}
+
+export interface UserCarsTable {
+  id: Generated<number>;
+  user_id: number;
+  model_id: number;
+  plate: string;
+  color: Generated<string>;
+  drange: Generated<string>;
+  engines: Generated<string>;
+  fuel: Generated<string>;
+  road_date: Generated<string>;
+  is_default: Generated<number>;
+  created_at: number;
+  deleted_at: Generated<number | null>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -444,6 +540,8 @@ export interface Database {
   ledger_accounts: LedgerAccountsTable;
   ledger_transactions: LedgerTransactionsTable;
   ledger_entries: LedgerEntriesTable;
+  recharges: RechargesTable;
+  idempotency_keys: IdempotencyKeysTable;
   orders: OrdersTable;
   server_keys: ServerKeysTable;
   payment_notices: PaymentNoticesTable;
@@ -453,4 +551,9 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_login_failures: StaffLoginFailuresTable;
   staff_login_locks: StaffLoginLocksTable;
+  staff_known_addresses: StaffKnownAddressesTable;
+  car_brands: CarBrandsTable;
+  car_series: CarSeriesTable;
+  car_models: CarModelsTable;
+  user_cars: UserCarsTable;
 }

@@ -44,6 +44,15 @@ describe('merchant sign-in', () => {
     expect((await login(app, 'a')).json().code).toBe(200);
   });
 
+  it("wrong passwords at one address lock the account there only, not at the shop's", async () => {
+    const { app } = await desk();
+    const from = (remoteAddress: string, password = STAFF_PASSWORD) =>
+      app.inject({ method: 'POST', url: merchantPaths.login, payload: { username: 'a', password }, remoteAddress });
+    for (let i = 0; i < MAX_FAILURES; i++) await from('203.0.113.7', 'wrong-pass');
+    expect((await from('203.0.113.7')).json()).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' });
+    expect((await from('198.51.100.20')).json()).toMatchObject({ code: 200, data: { username: 'a' } });
+  });
+
   it("counts merchant sign-ins in the users' login group", async () => {
     const { app } = await desk({ rateLimits: { ...readConfig({}).rateLimits, global: 1e6, login: 2 } });
     await app.inject({ method: 'POST', url: '/api-uaa/oauth/user/ums/token', payload: { mobile: '13900000001', password: 'whatever1' } });

@@ -27,7 +27,9 @@ export interface MerchantRouteOptions {
 
 /** The merchant page's API: staff of a shop redeem and refuse its orders' use codes. */
 export async function merchantRoutes(app: FastifyInstance, { now }: MerchantRouteOptions): Promise<void> {
-  serve(app, 'merchantLogin', { input: loginBody }, async ({ input }) => ok(await app.staff.login(input.username, input.password), '登录成功'));
+  serve(app, 'merchantLogin', { input: loginBody }, async ({ input, request }) =>
+    ok(await app.staff.login(input.username, input.password, request.ip), '登录成功'),
+  );
 
   // answers the same whether there was a session to end
   serve(app, 'merchantLogout', { input: noFields }, async ({ request }) => {

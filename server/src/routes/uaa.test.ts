@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { buildApp } from '../app.ts';
 import { readConfig } from '../config.ts';
+import { hashPassword } from '../services/accounts.ts';
 import { build, signedInUser, TEST_PICTURE_CACHE } from '../test/build.ts';
 
 const A = '13700137000';
@@ -314,5 +315,33 @@ describe('logs', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('what one address uses up is its own', () => {
+  const ATTACKER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+
+  it('spent SMS codes and wrong passwords at one address leave the owner at another free to sign in either way', async () => {
+    const clock = { t: Date.UTC(2025, 4, 1, 2, 0, 0) };
+    const app = await build({ demo: true }, { now: () => clock.t });
+    await app.db.insertInto('users').values({ mobile: A, password_hash: await hashPassword('right-pass1'), parent_id: null, created_at: clock.t }).execute();
+    const askCode = (remoteAddress: string) => app.inject({ method: 'GET', url: directPaths.smsCode, query: { mobile: A, type: '1' }, remoteAddress });
+    const passwordLogin = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: directPaths.passwordLogin, payload: { mobile: A, password }, remoteAddress });
+
+    // the attacker asks for codes until refused, then guesses until locked
+    const asked: unknown[] = [];
+    for (let i = 0; i < 12; i++, clock.t += 60_000) asked.push((await askCode(ATTACKER)).json());
+    expect(asked.at(-1)).toEqual({ code: 500, msg: '今日获取验证码的次数已达上限，请明天再试' });
+    for (let i = 0; i < 12; i++) await passwordLogin(ATTACKER, `wrong-pass${i}`);
+    const locked = { code: 1, msg: '密码错误次数过多，请15分钟后再试，或使用短信验证码登录' };
+    expect((await passwordLogin(ATTACKER, 'right-pass1')).json()).toEqual(locked);
+
+    expect((await passwordLogin(OWNER, 'right-pass1')).json()).toMatchObject({ access_token: expect.any(String) });
+    expect((await askCode(OWNER)).json()).toMatchObject({ code: 200 });
+    const code = ((await app.inject({ method: 'GET', url: '/dev/sms/last', query: { mobile: A } })).json() as { code: string }).code;
+    const signedIn = await app.inject({ method: 'POST', url: directPaths.codeLogin, payload: { mobile: A, code }, remoteAddress: OWNER });
+    expect(signedIn.json()).toMatchObject({ access_token: expect.any(String) });
   });
 });

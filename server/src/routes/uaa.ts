@@ -59,21 +59,21 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // SMS code for signing in (type 1)
-  serve(app, 'smsCode', { input: smsCodeQuery }, async ({ input }) => {
-    await app.smsCodes.issue(input.mobile, 1);
+  serve(app, 'smsCode', { input: smsCodeQuery }, async ({ input, request }) => {
+    await app.smsCodes.issue(input.mobile, 1, request.ip);
     return ok(undefined, '验证码已发送');
   });
 
   // SMS code for a password reset (type 0)
-  serve(app, 'sendCode', { input: sendCodeBody }, async ({ input }) => {
-    await app.smsCodes.issue(input.mobile, 0);
+  serve(app, 'sendCode', { input: sendCodeBody }, async ({ input, request }) => {
+    await app.smsCodes.issue(input.mobile, 0, request.ip);
     return ok(undefined, '验证码已发送');
   });
 
   // refusals answer { code: 1, msg }; a new number gets its account here
   serve(app, 'codeLogin', { input: codeLoginBody }, ({ input }) => app.accounts.codeLogin(input));
 
-  serve(app, 'passwordLogin', { input: passwordLoginBody }, ({ input }) => app.accounts.passwordLogin(input));
+  serve(app, 'passwordLogin', { input: passwordLoginBody }, ({ input, request }) => app.accounts.passwordLogin({ ...input, ip: request.ip }));
 
   serve(app, 'setPwd', { input: setPwdBody }, async ({ input }) => {
     await app.accounts.resetPassword(input);

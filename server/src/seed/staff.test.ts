@@ -17,7 +17,7 @@ describe('the demo staff', () => {
 
     const rows = await sqlOn(app).all<{ username: string; shop_id: number }>('SELECT username, shop_id FROM shop_staff ORDER BY shop_id');
     expect(rows.map((r) => r.username)).toEqual(rows.map((r) => `shop${r.shop_id}`));
-    const signedIn = await app.staff.login(rows[2].username, DEMO_STAFF_PASSWORD);
+    const signedIn = await app.staff.login(rows[2].username, DEMO_STAFF_PASSWORD, '127.0.0.1');
     expect(signedIn).toMatchObject({ shopName: '三店' });
   });
 });

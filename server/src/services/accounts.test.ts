@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { build, sqlOn } from '../test/build.ts';
-import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, createAccounts, hashPassword, passwordProblem, verifyPassword } from './accounts.ts';
+import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, MAX_KEY_FAILURES, createAccounts, hashPassword, passwordProblem, verifyPassword } from './accounts.ts';
 import type { TokenService } from './tokens.ts';
 
 const MOBILE = '13900139000';
 const PASSWORD = 'good-pass1';
 const LOCKED = '密码错误次数过多，请15分钟后再试，或使用短信验证码登录';
+/** the client address of the tries, unless a test names another */
+const HERE = '192.0.2.1';
 
 async function setup() {
   const clock = { t: Date.UTC(2025, 4, 1, 1, 0, 0) };
@@ -15,9 +17,9 @@ async function setup() {
     .insertInto('users')
     .values({ mobile: MOBILE, password_hash: await hashPassword(PASSWORD), parent_id: null, created_at: clock.t })
     .execute();
-  const login = (password: string, mobile = MOBILE) => accounts.passwordLogin({ mobile, password });
-  const failTimes = async (n: number, mobile = MOBILE) => {
-    for (let i = 0; i < n; i++) await expect(login('wrong-pass', mobile)).rejects.toMatchObject({ code: 1 });
+  const login = (password: string, mobile = MOBILE, ip = HERE) => accounts.passwordLogin({ mobile, password, ip });
+  const failTimes = async (n: number, mobile = MOBILE, ip = HERE) => {
+    for (let i = 0; i < n; i++) await expect(login('wrong-pass', mobile, ip)).rejects.toMatchObject({ code: 1 });
   };
   return { app, clock, accounts, login, failTimes };
 }
@@ -107,12 +109,12 @@ describe('password login', () => {
     });
     // every guess of the burst is wrong: on a pool of connections the order they are admitted in
     // is not the order they were sent, and a right one among the first ten would rightly sign in
-    const guesses = Array.from({ length: 200 }, (_, i) => counted.passwordLogin({ mobile: MOBILE, password: `wrong-pass${i}` }));
+    const guesses = Array.from({ length: 200 }, (_, i) => counted.passwordLogin({ mobile: MOBILE, password: `wrong-pass${i}`, ip: HERE }));
     const outcomes = await Promise.allSettled(guesses);
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toEqual([]);
     expect(hashed).toBe(MAX_FAILURES);
     // the right password right after the burst meets the lock
-    await expect(counted.passwordLogin({ mobile: MOBILE, password: PASSWORD })).rejects.toMatchObject({ message: LOCKED });
+    await expect(counted.passwordLogin({ mobile: MOBILE, password: PASSWORD, ip: HERE })).rejects.toMatchObject({ message: LOCKED });
     expect(hashed).toBe(MAX_FAILURES);
     await expect(login(PASSWORD)).rejects.toMatchObject({ message: LOCKED });
   });
@@ -124,13 +126,74 @@ describe('password login', () => {
     await expect(login(PASSWORD)).resolves.toBeDefined();
   });
 
+  it.each([
+    ['the same address (locked)', HERE, LOCKED],
+    ['the same address as IPv4-mapped IPv6 (locked)', `::ffff:${HERE}`, LOCKED],
+    ['another address', '198.51.100.20', undefined],
+    ['another IPv6 subscriber', '2001:db8:0:2::1', undefined],
+  ])('locks only the address the wrong passwords came from, not %s', async (_what, ip, refusal) => {
+    const { login, failTimes } = await setup();
+    await failTimes(MAX_FAILURES - 2, MOBILE, '2001:db8:0:1::1');
+    // one subscriber's /64 is one address
+    await failTimes(2, MOBILE, '2001:db8:0:1::2');
+    await failTimes(MAX_FAILURES);
+    if (refusal) await expect(login(PASSWORD, MOBILE, ip)).rejects.toMatchObject({ message: refusal });
+    else await expect(login(PASSWORD, MOBILE, ip)).resolves.toMatchObject({ access_token: expect.any(String) });
+    await expect(login(PASSWORD, MOBILE, '2001:db8:0:1::3')).rejects.toMatchObject({ message: LOCKED });
+  });
+
   it('ends the lock when the password is reset by SMS code', async () => {
     const { app, failTimes, login } = await setup();
     await failTimes(MAX_FAILURES);
-    await app.smsCodes.issue(MOBILE, 0);
+    await app.smsCodes.issue(MOBILE, 0, HERE);
     const code = app.sms.last(MOBILE)!;
     await app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code });
     await expect(login('new-pass1')).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+});
+
+describe("the number's ceiling over all addresses", () => {
+  /**
+   * Wrong passwords from many addresses at once, each address sending twice its share, checked
+   * by a quick stand-in for scrypt; the guesses it evaluated are counted.
+   */
+  async function guessedFromEverywhere() {
+    const s = await setup();
+    let hashed = 0;
+    const accounts = createAccounts({
+      db: s.app.db,
+      codes: s.app.smsCodes,
+      tokens: s.app.tokens,
+      now: () => s.clock.t,
+      verify: async (password) => (hashed++, password === PASSWORD),
+    });
+    const addresses = Array.from({ length: (2 * MAX_KEY_FAILURES) / MAX_FAILURES }, (_, i) => `10.0.${i}.1`);
+    const guesses = addresses.flatMap((ip) => Array.from({ length: 2 * MAX_FAILURES }, (_, i) => accounts.passwordLogin({ mobile: MOBILE, password: `wrong${i}`, ip })));
+    const outcomes = await Promise.allSettled(guesses);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toEqual([]);
+    const login = (ip: string) => accounts.passwordLogin({ mobile: MOBILE, password: PASSWORD, ip });
+    return { ...s, accounts, login, hashed: () => hashed };
+  }
+
+  it('evaluates no more guesses than it allows, then locks the number at every address for 15 minutes', async () => {
+    const { clock, login, hashed } = await guessedFromEverywhere();
+    expect(hashed()).toBe(MAX_KEY_FAILURES);
+    await expect(login('198.51.100.20')).rejects.toMatchObject({ code: 1, message: LOCKED });
+    expect(hashed()).toBe(MAX_KEY_FAILURES);
+    clock.t += LOCK_MS - 1;
+    await expect(login('198.51.100.20')).rejects.toMatchObject({ message: LOCKED });
+    clock.t += 1;
+    await expect(login('198.51.100.20')).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+
+  it('leaves the owner the SMS code: a code login signs in, a reset ends every lock', async () => {
+    const { app, accounts, login } = await guessedFromEverywhere();
+    await app.smsCodes.issue(MOBILE, 1, '198.51.100.20');
+    await expect(accounts.codeLogin({ mobile: MOBILE, code: app.sms.last(MOBILE)! })).resolves.toMatchObject({ access_token: expect.any(String) });
+    await expect(login('198.51.100.20')).rejects.toMatchObject({ message: LOCKED });
+    await app.smsCodes.issue(MOBILE, 0, '198.51.100.20');
+    await accounts.resetPassword({ mobile: MOBILE, password: PASSWORD, confimpassword: PASSWORD, code: app.sms.last(MOBILE)! });
+    await expect(login('10.0.0.1')).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 });
 
@@ -141,7 +204,7 @@ describe('a fault in the middle of a change', () => {
     const userId = (await app.db.selectFrom('users').select('id').where('mobile', '=', MOBILE).executeTakeFirstOrThrow()).id;
     const session = await app.tokens.issue(userId);
     await failTimes(3);
-    await app.smsCodes.issue(MOBILE, 0);
+    await app.smsCodes.issue(MOBILE, 0, HERE);
     const fail = async (): Promise<never> => {
       throw new Error('disk failed');
     };
@@ -168,7 +231,7 @@ describe('a fault in the middle of a change', () => {
   it('creates no account at a code login whose tokens fail, and keeps the code', async () => {
     const f = await faulty('issue');
     const mobile = '13900139005';
-    await f.app.smsCodes.issue(mobile, 1);
+    await f.app.smsCodes.issue(mobile, 1, HERE);
     const code = f.app.sms.last(mobile)!;
     await expect(f.accounts.codeLogin({ mobile, code })).rejects.toThrow('disk failed');
     expect(await f.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();

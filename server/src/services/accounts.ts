@@ -6,7 +6,7 @@ import { Refusal } from './refusal.ts';
 import type { SmsCodes } from './smsCodes.ts';
 import type { IssuedTokens, TokenService } from './tokens.ts';
 
-export { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES } from './lockout.ts';
+export { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, MAX_KEY_FAILURES } from './lockout.ts';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
@@ -82,6 +82,8 @@ export interface PasswordLogin {
   mobile: string;
   password: string;
   pushId?: string;
+  /** the client address: tries are counted per number and address */
+  ip: string;
 }
 
 export function createAccounts({ db, codes, tokens, now = Date.now, verify = verifyPassword }: AccountDeps) {
@@ -125,21 +127,23 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
 
   /**
    * Signs in by password. A wrong password, an unknown number and an account without a
-   * password get the same refusal, and all three count towards the lock-out.
+   * password get the same refusal, and all three count towards the lock-out. A locked number
+   * still signs in by SMS code: the code login never looks at the lock-out.
    */
-  async function passwordLogin({ mobile, password, pushId }: PasswordLogin): Promise<IssuedTokens> {
+  async function passwordLogin({ mobile, password, pushId, ip }: PasswordLogin): Promise<IssuedTokens> {
     const lock = { lock: [`password:${mobile}`] };
-    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, mobile), lock))) throw new Refusal(LOCKED, LOGIN_REFUSED);
+    const attempt = { who: mobile, ip };
+    if (!(await writeTransaction(db, (trx) => lockout.admit(trx, attempt), lock))) throw new Refusal(LOCKED, LOGIN_REFUSED);
     const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
     const good = await verify(password, user?.password_hash ?? '');
     if (!good || !user) {
-      const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, mobile), lock);
+      const locked = await writeTransaction(db, (trx) => lockout.lockIfUsedUp(trx, attempt), lock);
       throw new Refusal(locked ? LOCKED : WRONG_LOGIN, LOGIN_REFUSED);
     }
     return writeTransaction(
       db,
       async (trx) => {
-        await lockout.clear(trx, mobile);
+        await lockout.clear(trx, attempt);
         if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
         return tokens.issue(user.id, trx);
       },
@@ -166,7 +170,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ password_hash: hash }))
         .returning('id')
         .executeTakeFirstOrThrow();
-      await lockout.clear(trx, input.mobile);
+      await lockout.clearAll(trx, input.mobile);
       await tokens.revokeAll(row.id, trx);
       return checked;
     }, { lock: [`sms:${input.mobile}`, `password:${input.mobile}`] });
@@ -183,7 +187,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
     await writeTransaction(db, async (trx) => {
       const row = await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).returning('mobile').executeTakeFirst();
       if (!row) throw new Refusal('账号不存在');
-      await lockout.clear(trx, row.mobile);
+      await lockout.clearAll(trx, row.mobile);
       await tokens.revokeAll(userId, trx);
     });
   }

@@ -2,14 +2,20 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import type { SmsCodeType } from '../db/schema.ts';
+import { addressKey } from './lockout.ts';
 import { Refusal } from './refusal.ts';
 import type { SmsSender } from './smsSender.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** one code per number and type in this time */
 export const RESEND_MS = 60_000;
-/** codes per number (both types) per calendar day in China */
+/**
+ * codes per number and client address (both types) per calendar day in China: one address that
+ * uses up its own leaves the owner's phone its codes elsewhere
+ */
 export const DAILY_LIMIT = 10;
+/** codes per number from all addresses per day, which spares the phone a flood from many addresses */
+export const DAILY_NUMBER_LIMIT = 30;
 /** wrong tries that kill a code */
 export const MAX_TRIES = 5;
 
@@ -43,9 +49,10 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
     createHmac('sha256', key).update(`${salt}|${mobile}|${type}|${code}`).digest();
   let sweptAt = 0;
 
-  /** Creates a code for a number and sends it; refuses when the number asked too often. */
-  async function issue(mobile: string, type: SmsCodeType): Promise<void> {
+  /** Creates a code for a number and sends it; refuses when the number, or the number from `ip`, asked too often. */
+  async function issue(mobile: string, type: SmsCodeType, ip: string): Promise<void> {
     const t = now();
+    const address = addressKey(ip);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('base64url');
     await writeTransaction(db, async (trx) => {
@@ -63,11 +70,16 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
       }
       const today = await trx
         .selectFrom('sms_codes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select((eb) => [
+          eb.fn.countAll<number>().as('total'),
+          eb.fn.sum<number | null>(eb.case().when('address', '=', address).then(1).else(0).end()).as('here'),
+        ])
         .where('mobile', '=', mobile)
         .where('created_at', '>=', utc8DayStart(t))
         .executeTakeFirstOrThrow();
-      if (Number(today.n) >= DAILY_LIMIT) throw new Refusal('今日获取验证码的次数已达上限，请明天再试');
+      if (Number(today.here ?? 0) >= DAILY_LIMIT || Number(today.total) >= DAILY_NUMBER_LIMIT) {
+        throw new Refusal('今日获取验证码的次数已达上限，请明天再试');
+      }
 
       // only the newest code of a type counts
       await trx
@@ -82,6 +94,7 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
         .values({
           mobile,
           type,
+          address,
           salt,
           code_hash: hash(salt, mobile, type, code).toString('hex'),
           expires_at: t + CODE_TTL_MS,
