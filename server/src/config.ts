@@ -63,6 +63,8 @@ export interface ServerConfig {
   uploadLimit: number;
   /** online payment providers */
   payments: PaymentSettings;
+  /** the recharge page's quick amounts and the largest recharge, whole yuan */
+  wallet: { chargeAmounts: number[]; rechargeMax: number };
   /**
    * PEM files of the server's certificate (with its chain) and private key. Set, the server
    * speaks HTTPS, with HTTP/2 for the browsers that offer it; unset, plain HTTP (behind a proxy
@@ -204,6 +206,21 @@ function trustedProxies(value: string | undefined): boolean | string[] {
     .filter(Boolean);
 }
 
+const CHARGE_AMOUNTS = [50, 100, 200, 300, 500, 1000];
+
+function readWallet(env: NodeJS.ProcessEnv): ServerConfig['wallet'] {
+  const rechargeMax = countOr(env.VELMORA_RECHARGE_MAX, 50000);
+  // a quick amount the recharge would refuse is left out; none left: the defaults
+  const listed = (env.VELMORA_CHARGE_AMOUNTS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => /^\d{1,9}$/.test(s))
+    .map(Number)
+    .filter((n) => n >= 1 && n <= rechargeMax);
+  const chargeAmounts = listed.length > 0 ? listed : CHARGE_AMOUNTS.filter((n) => n <= rechargeMax);
+  return { chargeAmounts, rechargeMax };
+}
+
 /** What the demo's accounts sign in with unless the settings say otherwise (the README names them). */
 export const DEMO_PASSWORD = 'velmora123';
 export const DEMO_STAFF_PASSWORD = 'shop123456';
@@ -248,6 +265,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: countOr(env.VELMORA_BODY_LIMIT, 64 * 1024),
     uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
     payments: readPayments(env, env.VELMORA_DEMO === '1'),
+    wallet: readWallet(env),
     tls: env.VELMORA_TLS_CERT || env.VELMORA_TLS_KEY ? { certFile: env.VELMORA_TLS_CERT ?? '', keyFile: env.VELMORA_TLS_KEY ?? '' } : undefined,
   };
 }

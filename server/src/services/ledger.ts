@@ -58,6 +58,7 @@ export interface Transfer {
   /** what the movement is: 'pay', 'refund', 'redeem', 'grant' ... */
   kind: string;
   orderId?: number;
+  rechargeId?: number;
   memo?: string;
   now: number;
 }
@@ -73,29 +74,31 @@ export async function transfer(trx: Db, move: Transfer): Promise<boolean> {
   if (amount === 0) return true;
   await ensureAccount(trx, move.from);
   await ensureAccount(trx, move.to);
+  // each entry keeps the balance it leaves and each account its count of entries, so the records
+  // are read a page at a time without summing or counting the history
   let lower = trx
     .updateTable('ledger_accounts')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', amount) }))
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', amount), entry_count: eb('entry_count', '+', 1) }))
     .where('key', '=', accountKey(move.from));
   if (!mayRunNegative(move.from.kind)) lower = lower.where('balance_fen', '>=', amount);
-  const from = await lower.returning('id').executeTakeFirst();
+  const from = await lower.returning(['id', 'balance_fen']).executeTakeFirst();
   if (!from) return false;
   const to = await trx
     .updateTable('ledger_accounts')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amount) }))
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amount), entry_count: eb('entry_count', '+', 1) }))
     .where('key', '=', accountKey(move.to))
-    .returning('id')
+    .returning(['id', 'balance_fen'])
     .executeTakeFirstOrThrow();
   const transaction = await trx
     .insertInto('ledger_transactions')
-    .values({ kind: move.kind, order_id: move.orderId ?? null, memo: move.memo ?? '', created_at: move.now })
+    .values({ kind: move.kind, order_id: move.orderId ?? null, recharge_id: move.rechargeId ?? null, memo: move.memo ?? '', created_at: move.now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('ledger_entries')
     .values([
-      { transaction_id: transaction.id, account_id: from.id, amount_fen: -amount, created_at: move.now },
-      { transaction_id: transaction.id, account_id: to.id, amount_fen: amount, created_at: move.now },
+      { transaction_id: transaction.id, account_id: from.id, amount_fen: -amount, balance_fen: Number(from.balance_fen), created_at: move.now },
+      { transaction_id: transaction.id, account_id: to.id, amount_fen: amount, balance_fen: Number(to.balance_fen), created_at: move.now },
     ])
     .execute();
   return true;

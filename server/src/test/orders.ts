@@ -129,7 +129,8 @@ type Query = (text: string, params?: readonly unknown[]) => Promise<Record<strin
 
 /**
  * What breaks the ledger's rules, empty when nothing does: a balance that is not the sum of its
- * entries, a transaction whose entries do not sum to 0, a balance below 0 that may not be.
+ * entries, a transaction whose entries do not sum to 0, a balance below 0 that may not be, an
+ * entry whose balance is not its account's sum up to it, an entry count that is not the count.
  */
 export async function ledgerProblems(query: Query): Promise<string[]> {
   const drift = await query(
@@ -137,7 +138,13 @@ export async function ledgerProblems(query: Query): Promise<string[]> {
   );
   const unbalanced = await query('SELECT transaction_id FROM ledger_entries GROUP BY transaction_id HAVING SUM(amount_fen) <> 0');
   const negative = await query("SELECT key FROM ledger_accounts WHERE balance_fen < 0 AND kind NOT IN ('clearing', 'funding')");
+  const running = await query(
+    'SELECT e.id FROM ledger_entries e WHERE e.balance_fen IS NULL OR e.balance_fen <> (SELECT SUM(x.amount_fen) FROM ledger_entries x WHERE x.account_id = e.account_id AND x.id <= e.id)',
+  );
+  const counted = await query('SELECT a.key FROM ledger_accounts a WHERE a.entry_count <> (SELECT COUNT(*) FROM ledger_entries e WHERE e.account_id = a.id)');
   return [
+    ...running.map((r) => `entry's balance is not its account's sum up to it: ${String(r.id)}`),
+    ...counted.map((r) => `entry count is not the count: ${String(r.key)}`),
     ...drift.map((r) => `balance is not the sum of entries: ${String(r.key)}`),
     ...unbalanced.map((r) => `transaction does not sum to 0: ${String(r.transaction_id)}`),
     ...negative.map((r) => `below 0: ${String(r.key)}`),

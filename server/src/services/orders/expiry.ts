@@ -22,7 +22,10 @@ async function freeCoupons(trx: Db, couponIds: number[]): Promise<void> {
 
 export class CancelRefused extends Refusal {}
 
-export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refunds, 'retryRefunds' | 'retryGiveBacks'>) {
+/** More periodic work the sweep runs after its own (recharges, request keys). */
+export type SweepTask = (at: number) => Promise<unknown>;
+
+export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refunds, 'retryRefunds' | 'retryGiveBacks'>, tasks: readonly SweepTask[] = []) {
   /** Closes the unpaid orders past their time (of one user, or all) and frees their coupons. */
   async function expire(at: number = now(), userId?: number): Promise<number> {
     let closed = 0;
@@ -93,6 +96,7 @@ export function createExpiry({ db, now, log }: OrdersContext, refunds: Pick<Refu
         await expire(at);
         await refunds.retryRefunds(at);
         await refunds.retryGiveBacks(at);
+        for (const task of tasks) await task(at);
       } catch (error) {
         log.error({ err: error }, 'order sweep failed; it runs again later');
       } finally {
