@@ -49,4 +49,18 @@ describe('the API facade', () => {
     expect(await api.getServiceDetail({ bsid: 7 })).toBe(html);
     expect(net.sent[0]).toMatchObject({ query: { bsid: '7' }, dataType: 'text' });
   });
+  it('sends the Idempotency-Key header of a money call only when the caller gives one', async () => {
+    phone();
+    installUi(recordingUi());
+    const net = fakeBackend({ [operations.rechargetNumber.path]: ok({ num: 'x', rechargeNum: 'R1' }) });
+    const body = { money: 50, payWay: 2, tradeType: 'APP' } as const;
+    await api.rechargetNumber(body, { idempotencyKey: 'k-1' });
+    await api.rechargetNumber(body);
+    expect(net.sent.map((r) => r.headers['Idempotency-Key'])).toEqual(['k-1', undefined]);
+    const unsent = () => {
+      // @ts-expect-error only the money calls take the key
+      void api.getShopList(shopQuery, { idempotencyKey: 'k' });
+    };
+    expect(unsent).toBeTypeOf('function');
+  });
 });

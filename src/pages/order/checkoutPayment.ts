@@ -3,6 +3,7 @@ import type { CancelOrderReply, SubmitOrderReply } from '@contract/orders';
 import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
 import { requestPayment } from '@/platform/payment';
+import { sendOnce } from '@/shared/idempotency';
 import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
 import { payStep, wxPayParams } from './checkout';
 import type { CheckoutOrder } from './checkoutOrder';
@@ -75,7 +76,9 @@ export function createCheckoutPayment(order: Pick<CheckoutOrder, 'state' | 'requ
     showLoading('订单提交中...');
     let data: Partial<SubmitOrderReply>;
     try {
-      data = (await api.submitOrderInfo(order.request())).data ?? {};
+      // the same order under the tap's key: a reply lost on the way is asked again, never bought twice
+      const body = order.request();
+      data = (await sendOnce((key) => api.submitOrderInfo(body, { idempotencyKey: key }))).data ?? {};
     } catch {
       state.submitting = false; // the client showed why
       return;
