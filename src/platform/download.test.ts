@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebDownload } from './download';
+import { createWebDownload, createWebFiles, dispositionName } from './download';
 import { systemService, type PlatformName } from './system';
 
 const onPlatform = (platform: PlatformName) =>
@@ -52,5 +52,33 @@ describe('download', () => {
   it('fails on an error status instead of saving an error page', async () => {
     const download = createWebDownload({ fetch: () => Promise.resolve(new Response('not found', { status: 404 })) });
     await expect(download.download('http://app.test/a.apk', () => undefined)).rejects.toThrow();
+  });
+});
+
+describe('files the app fetches itself', () => {
+  it.each<[string, string | null, string]>([
+    ['quoted', 'attachment; filename="velmora-2026-11.csv"', 'velmora-2026-11.csv'],
+    ['bare', 'attachment; filename=velmora-2026-11-3.csv', 'velmora-2026-11-3.csv'],
+    ['the UTF-8 form first', `attachment; filename="a.csv"; filename*=UTF-8''%E8%B4%A6%E5%8D%95.csv`, '账单.csv'],
+    ['none', null, ''],
+  ])('the name of a %s Content-Disposition', (_case, header, name) => {
+    expect(dispositionName(header)).toBe(name);
+  });
+
+  it('fetches with the given headers, whatever the status, and saves a file under its name', async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(() =>
+      Promise.resolve(new Response('a,b\n', { status: 200, headers: { 'Content-Disposition': 'attachment; filename="s.csv"' } })),
+    );
+    const files = createWebFiles({ fetch });
+    const got = await files.fetchFile('http://app.test/statement?month=2026-11', { Authorization: 'Bearer t' });
+    expect(fetch).toHaveBeenCalledWith('http://app.test/statement?month=2026-11', { headers: { Authorization: 'Bearer t' } });
+    expect([got.status, got.name, await got.body.text()]).toEqual([200, 's.csv', 'a,b\n']);
+    let name = '';
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download;
+    });
+    files.saveFile(got.body, got.name);
+    expect(name).toBe('s.csv');
+    click.mockRestore();
   });
 });
