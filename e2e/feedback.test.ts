@@ -8,6 +8,8 @@ const base = () => process.env.E2E_BASE_URL!;
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
 test.beforeEach(({ page }) => alreadyAgreed(page));
+// the home draws its banners with its first page of shops, which needs the phone's position
+test.use({ geolocation: { latitude: 30.65085, longitude: 104.084243 }, permissions: ['geolocation'] });
 
 const top = (page: Page) => page.locator('.velmora-page:visible');
 
