@@ -136,7 +136,7 @@ describe('a recharge', () => {
     const app = await build({}, { payments: recording.gateway });
     const shops = await shopsSelling(app.db, [{ name: '非合作店', priceFen: 10_00, partner: 0 }]);
     const { auth } = await signedInUser(app);
-    const fields = { money: 100, payWay: 2, tradeType: 'APP', ...over };
+    const fields: Record<string, unknown> = { money: 100, payWay: 2, tradeType: 'APP', ...over };
     if (fields.businessId === 'other') fields.businessId = shops.wash('非合作店').shopId;
     const reply = await app.inject({ method: 'POST', url: recharge, headers: auth, payload: fields });
     expect(reply.json()).toMatchObject({ msg });

@@ -10,9 +10,12 @@ import { priceWith } from '../../../contract/pricing.ts';
 import { Refusal } from './refusal.ts';
 import type { Provider } from './paymentGateway.ts';
 import { build, sqlOn, testDialect } from '../test/build.ts';
+import { carOf } from '../test/cars.ts';
 import { fund, giveCoupon, ledgerProblems, recordingGateway, shopsSelling, type ServiceAt } from '../test/orders.ts';
+import { bodyHash } from './idempotency.ts';
 import { accountKey, type AccountRef } from './ledger.ts';
 import { CancelRefused, RefundRefused } from './orders/index.ts';
+import { RechargeRefused } from './recharges.ts';
 
 /** sequences per run: a few hundred keep the suite quick; VELMORA_MODEL_RUNS asks for more */
 const RUNS = Number(process.env.VELMORA_MODEL_RUNS) || (testDialect === 'postgres' ? 250 : 500);
@@ -59,7 +62,11 @@ type Action =
       payWay: PayWay;
       coupon: { index: number; foreign: boolean } | null;
       wrongPrice: boolean;
+      /** sent with a request key, then repeated with it */
+      keyed: boolean;
     }
+  | { kind: 'recharge'; user: number; shop: number | null; yuan: number; payWay: 2 | 4; keyed: boolean }
+  | { kind: 'rechargePaid'; recharge: number; wrongAmount: boolean }
   | { kind: 'paid'; order: number; wrongAmount: boolean }
   | { kind: 'refund'; order: number; byOwner: boolean }
   | { kind: 'cancel'; order: number; byOwner: boolean }
@@ -99,8 +106,22 @@ const action: fc.Arbitrary<Action> = fc.oneof(
       // one of the user's own coupons, now and then someone else's
       coupon: fc.option(fc.record({ index: fc.nat({ max: 5 }), foreign: fc.integer({ min: 0, max: 5 }).map((n) => n === 0) }), { freq: 2 }),
       wrongPrice: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+      keyed: fc.integer({ min: 0, max: 3 }).map((n) => n === 0),
     }),
   },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('recharge' as const),
+      user,
+      // the wallet, or a shop's balance (the last one sells nothing online and is refused)
+      shop: fc.option(shop, { freq: 2 }),
+      yuan: fc.integer({ min: 1, max: 200 }),
+      payWay: fc.constantFrom<2 | 4>(2, 4),
+      keyed: fc.integer({ min: 0, max: 3 }).map((n) => n === 0),
+    }),
+  },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('rechargePaid' as const), recharge: pick, wrongAmount: fc.integer({ min: 0, max: 4 }).map((n) => n === 0) }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('paid' as const), order: pick, wrongAmount: fc.integer({ min: 0, max: 4 }).map((n) => n === 0) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('refund' as const), order: pick, byOwner: fc.integer({ min: 0, max: 3 }).map((n) => n > 0) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('refunded' as const), order: pick }) },
@@ -148,6 +169,16 @@ interface ModelOrder {
   lateReturned: boolean;
 }
 
+interface ModelRecharge {
+  rnum: string;
+  user: number;
+  shop: number | null;
+  payWay: 2 | 4;
+  payFen: number;
+  status: 0 | 1 | 3;
+  expiresAt: number;
+}
+
 const providerOf = (payWay: PayWay): Provider | undefined => (payWay === 2 ? 'alipay' : payWay === 4 ? 'wxpay' : undefined);
 
 /** The order number inside what the checkout answers for each method. */
@@ -180,6 +211,9 @@ describe(`the order model on ${testDialect}`, () => {
       const row = await db.insertInto('users').values({ mobile: `139${String(++mobiles).padStart(8, '0')}`, parent_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
       userIds.push(row.id);
     }
+    // a maintenance package is bought for a car of the buyer's
+    const carIds: number[] = [];
+    for (const id of userIds) carIds.push(await carOf(db, id));
     const shopIds = SHOPS.map((s) => services.wash(s.name).shopId);
     const coupons: (CouponDraw & { id: number; status: number })[] = [];
     for (const c of couponDraws) {
@@ -218,6 +252,15 @@ describe(`the order model on ${testDialect}`, () => {
       if (p) return { kind: 'clearing', provider: p };
       return o.payWay === 1 ? { kind: 'wallet', userId: userIds[o.user] } : { kind: 'shop_balance', userId: userIds[o.user], shopId: shopIds[o.shop] };
     };
+    const recharges: ModelRecharge[] = [];
+    let keys = 0;
+    const expireRecharges = (userIndex?: number) => {
+      for (const r of recharges) {
+        if (r.status !== 0 || r.expiresAt >= clock.t || (userIndex !== undefined && r.user !== userIndex)) continue;
+        r.status = 3;
+        tally('recharge:expired');
+      }
+    };
     const expire = (userIndex?: number) => {
       for (const o of orders) {
         if (o.status !== 0 || o.expiresAt >= clock.t || (userIndex !== undefined && o.user !== userIndex)) continue;
@@ -245,14 +288,25 @@ describe(`the order model on ${testDialect}`, () => {
             coupon.useType === useType &&
             coupon.minFen <= totalFen;
           const price = priceWith(totalFen, usable ? { type: coupon.type, ratePercent: coupon.type === 1 ? coupon.ratePercent : null, discountFen: coupon.discountFen } : null);
-          const reply = await app.orders.submit(userIds[a.user], {
+          const request = {
             shopId: svc.shopId,
             payWay: a.payWay,
             lines: [{ count: a.count, sid: svc.serviceId }],
             couponId: coupon?.id ?? null,
-            userCarId: null,
+            userCarId: a.maintenance ? carIds[a.user] : null,
             priceTotal: (price.payFen + (a.wrongPrice ? 1 : 0)) / 100,
-          });
+          };
+          const submit = () => app.orders.submit(userIds[a.user], request);
+          let reply: SubmitOrderReply;
+          if (a.keyed) {
+            // the same tap sent twice with its key: one order, the first reply both times
+            const key = `model-key-${++keys}`;
+            reply = await app.orders.keys.once(userIds[a.user], key, bodyHash('submitOrderInfo', request), submit);
+            const before = await sql.value('SELECT COUNT(*) FROM orders');
+            expect(await app.orders.keys.once(userIds[a.user], key, bodyHash('submitOrderInfo', request), submit)).toEqual(reply);
+            expect(await sql.value('SELECT COUNT(*) FROM orders')).toBe(before);
+            tally('repeat:submit');
+          } else reply = await submit();
           const online = price.payFen > 0 ? providerOf(a.payWay) : undefined;
           const base = { user: a.user, shop: a.shop, payWay: a.payWay, payFen: price.payFen, coupon: usable ? coupons.indexOf(coupon) : null, expiresAt: clock.t + 15 * 60_000 };
           let expected: SubmitOrderReply['payAction'];
@@ -268,6 +322,47 @@ describe(`the order model on ${testDialect}`, () => {
             if (usable) coupon.status = 1;
             if (expected === '2' && price.payFen > 0) move(sourceOf(placed), { kind: 'shop_pending', shopId: shopIds[a.shop] }, price.payFen);
           }
+          return;
+        }
+        case 'recharge': {
+          const shopId = a.shop === null ? undefined : shopIds[a.shop];
+          const request = { yuan: a.yuan, payWay: a.payWay, shopId };
+          const submit = () => app.orders.recharge(userIds[a.user], request);
+          const key = `model-key-${++keys}`;
+          const run = () => (a.keyed ? app.orders.keys.once(userIds[a.user], key, bodyHash('rechargetNumber', request), submit) : submit());
+          const reply = await run().catch((error: unknown) => {
+            if (error instanceof RechargeRefused) return 'refused' as const;
+            throw error;
+          });
+          expireRecharges(a.user);
+          const refused = a.shop !== null && SHOPS[a.shop].partner === 0;
+          expect(reply === 'refused').toBe(refused);
+          tally(`recharge:${refused ? 'refused' : 'submitted'}`);
+          if (reply === 'refused') return;
+          if (a.keyed) {
+            const before = await sql.value('SELECT COUNT(*) FROM recharges');
+            expect(await run()).toEqual(reply);
+            expect(await sql.value('SELECT COUNT(*) FROM recharges')).toBe(before);
+            tally('repeat:recharge');
+          }
+          recharges.push({ rnum: reply.rechargeNum, user: a.user, shop: a.shop, payWay: a.payWay, payFen: a.yuan * 100, status: 0, expiresAt: clock.t + 15 * 60_000 });
+          return;
+        }
+        case 'rechargePaid': {
+          if (recharges.length === 0) return;
+          const r = recharges[recharges.length - 1 - (a.recharge % recharges.length)];
+          const p = r.payWay === 2 ? 'alipay' : 'wxpay';
+          const outcome = await app.orders.paid({ provider: p, onum: r.rnum, amountFen: r.payFen + (a.wrongAmount ? 1 : 0), tradeNo: `T${r.rnum}`, paidAt: clock.t });
+          let expected: string;
+          if (a.wrongAmount) expected = 'mismatch';
+          else if (r.status === 0) {
+            expected = 'paid';
+            r.status = 1;
+            const to: AccountRef = r.shop === null ? { kind: 'wallet', userId: userIds[r.user] } : { kind: 'shop_balance', userId: userIds[r.user], shopId: shopIds[r.shop] };
+            move({ kind: 'clearing', provider: p }, to, r.payFen);
+          } else expected = r.status === 1 ? 'already' : 'late';
+          expect(outcome).toBe(expected);
+          tally(`recharge:${expected}`);
           return;
         }
         case 'paid': {
@@ -348,6 +443,7 @@ describe(`the order model on ${testDialect}`, () => {
           if (a.sweep) {
             await app.orders.sweep();
             expire();
+            expireRecharges();
           }
           return;
         case 'grant': {
@@ -378,10 +474,12 @@ describe(`the order model on ${testDialect}`, () => {
 
       const states = await sql.all<{ what: string; k: string; v: number }>(
         `SELECT 'order' AS what, onum AS k, status AS v FROM orders WHERE user_id IN (${users})
-         UNION ALL SELECT 'coupon', CAST(id AS TEXT), status FROM coupons WHERE id IN (${couponIds})`,
+         UNION ALL SELECT 'coupon', CAST(id AS TEXT), status FROM coupons WHERE id IN (${couponIds})
+         UNION ALL SELECT 'recharge', rnum, status FROM recharges WHERE user_id IN (${users})`,
       );
       const of = (what: string) => Object.fromEntries(states.filter((r) => r.what === what).map((r) => [r.k, Number(r.v)]));
       expect(of('order')).toEqual(Object.fromEntries(orders.map((o) => [o.onum, o.status])));
+      expect(of('recharge')).toEqual(Object.fromEntries(recharges.map((r) => [r.rnum, r.status])));
       expect(of('coupon')).toEqual(Object.fromEntries(coupons.map((c) => [String(c.id), c.status])));
 
       // every transaction sums to 0; no order paid, redeemed or refunded twice, none refunded more
@@ -396,7 +494,10 @@ describe(`the order model on ${testDialect}`, () => {
              OR SUM(CASE WHEN t.kind = 'redeem' THEN 1 ELSE 0 END) > 1
              OR SUM(CASE WHEN t.kind = 'refund' THEN 1 ELSE 0 END) > 1
          UNION ALL
-         SELECT 'coupon', coupon_id FROM orders WHERE coupon_id IN (${couponIds}) AND status <> 3 GROUP BY coupon_id HAVING COUNT(*) > 1`,
+         SELECT 'coupon', coupon_id FROM orders WHERE coupon_id IN (${couponIds}) AND status <> 3 GROUP BY coupon_id HAVING COUNT(*) > 1
+         UNION ALL
+         SELECT 'recharge', recharge_id FROM ledger_transactions WHERE id > ? AND recharge_id IS NOT NULL GROUP BY recharge_id HAVING COUNT(*) > 1`,
+        firstTransaction,
         firstTransaction,
         firstTransaction,
       );
@@ -418,7 +519,11 @@ describe(`the order model on ${testDialect}`, () => {
     );
     expect(await ledgerProblems(app.database.query)).toEqual([]);
     expect([...reached].sort()).toEqual(
-      ['cancel:closed', 'cancel:paid', 'cancel:refused', 'expired', 'paid:already', 'paid:late', 'paid:mismatch', 'paid:paid', 'redeem:false', 'redeem:true', 'refund:false', 'refund:true', 'submit:1', 'submit:2', 'submit:3', 'submit:4'],
+      [
+        'cancel:closed', 'cancel:paid', 'cancel:refused', 'expired', 'paid:already', 'paid:late', 'paid:mismatch', 'paid:paid',
+        'recharge:already', 'recharge:expired', 'recharge:late', 'recharge:mismatch', 'recharge:paid', 'recharge:refused', 'recharge:submitted',
+        'redeem:false', 'redeem:true', 'refund:false', 'refund:true', 'repeat:recharge', 'repeat:submit', 'submit:1', 'submit:2', 'submit:3', 'submit:4',
+      ],
     );
   });
 });
