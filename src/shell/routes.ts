@@ -19,6 +19,7 @@ const declared: RouteDecl[] = [
   { path: 'pages/shop/shopDetails', component: () => import('@/pages/shop/shopDetails.vue') },
   { path: 'pages/shop/shopImgScan', component: () => import('@/pages/shop/shopImgScan.vue') },
   { path: 'pages/shop/shopMapDetail', component: () => import('@/pages/shop/shopMapDetail.vue') },
+  { path: 'pages/shop/shopMaintainDetails', component: () => import('@/pages/shop/shopMaintainDetails.vue') },
   { path: 'pages/city/selectCity', component: () => import('@/pages/city/selectCity.vue') },
   { path: 'pages/order/myorder', component: () => import('@/pages/order/myorder.vue') },
   { path: 'pages/order/orderdetails', component: () => import('@/pages/order/orderdetails.vue') },
@@ -40,6 +41,10 @@ const declared: RouteDecl[] = [
   { path: 'pages/personal/feedback', component: () => import('@/pages/personal/feedback.vue') },
   { path: 'pages/personal/info', component: () => import('@/pages/personal/info.vue') },
   { path: 'pages/personal/mycollect', component: () => import('@/pages/personal/mycollect.vue') },
+  { path: 'pages/car/carmanage', component: () => import('@/pages/car/carmanage.vue') },
+  { path: 'pages/car/selectCarBrand', component: () => import('@/pages/car/selectCarBrand.vue') },
+  { path: 'pages/car/vechice', component: () => import('@/pages/car/vechice.vue') },
+  { path: 'pages/car/caradd', component: () => import('@/pages/car/caradd.vue') },
   {
     path: 'pages/modal/popup',
     component: () => import('@/pages/modal/popup.vue'),
