@@ -5,8 +5,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../contract/operations.ts';
-import { projectRoot } from './config.ts';
+import { projectRoot, readConfig } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
+import { chinaTime } from './payments/alipay.ts';
+import { createKeyStore } from './payments/keys.ts';
+import { signedAlipayForm } from './sandbox/payProvider.ts';
 import { hashPassword, MAX_FAILURES } from './services/accounts.ts';
 import { fund, giveCoupon, ledgerProblems, shopsSelling } from './test/orders.ts';
 import { newPostgresDatabase, TEST_SMS_KEY, testDialect } from './test/build.ts';
@@ -77,6 +80,8 @@ beforeAll(async () => {
     VELMORA_RATE_GLOBAL: '1000000',
     VELMORA_RATE_SMS: '1000000',
     VELMORA_RATE_LOGIN: '1000000',
+    // recharges are paid online, through the sandbox provider
+    VELMORA_PAY_SANDBOX: '1',
   });
 }, 60_000);
 
@@ -179,6 +184,45 @@ describe(`${WORKERS} server processes selling from one database`, () => {
     expect(refunds.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(await wallet()).toBe(100_00 - 20_50 - 3 * 25_50 + payFen);
     expect(await rows("SELECT COUNT(*) AS n FROM ledger_transactions WHERE kind = 'refund'")).toEqual([{ n: 1 }]);
+    expect(await ledgerProblems(database!.query)).toEqual([]);
+  });
+
+  it('make one order of 20 parallel retries with one key, and credit a recharge once under notices repeated and reordered', { timeout: 30_000 }, async () => {
+    const svc = (await shopsSelling(database!.db, [{ name: '多进程重试店', priceFen: 8_00 }])).wash('多进程重试店');
+    const { headers, userId } = await buyer();
+    const walletFen = async () => Number((await rows('SELECT balance_fen FROM ledger_accounts WHERE key = ?', `wallet:${userId}`))[0].balance_fen);
+    await fund(database!.db, { kind: 'wallet', userId }, 50_00);
+    const before = await walletFen();
+    const keyed = { ...headers, 'idempotency-key': 'f3c1a2b4-0d5e-4f6a-8b7c-9d0e1f2a3b4c' };
+    const order = { fid: svc.shopId, payWay: 1, list: [{ count: 1, sid: svc.serviceId }], memberCouponId: '', tyadeType: 'APP', priceTotal: 8 };
+    const retries = await Promise.all(Array.from({ length: 20 }, () => post(operations.submitOrderInfo.path, keyed, order)));
+    expect(new Set(retries.map((r) => JSON.stringify([r.status, r.body])))).toEqual(new Set([JSON.stringify([200, retries[0].body])]));
+    expect(await rows('SELECT COUNT(*) AS n FROM orders WHERE shop_id = ?', svc.shopId)).toEqual([{ n: 1 }]);
+
+    const nums: string[] = [];
+    for (const money of [20, 35]) {
+      const reply = await post(operations.rechargetNumber.path, headers, { money, payWay: 2, tradeType: 'APP' });
+      nums.push(String((reply.body.data as unknown as { rechargeNum: string }).rechargeNum));
+    }
+    // the provider's keys, as the server drew them into the database
+    const keys = createKeyStore({ ...readConfig({}).payments, sandbox: true }, database!.db);
+    const [{ alipayKey }, { appId }] = await Promise.all([keys.sandbox(), keys.alipay()]);
+    const notice = (num: string, yuan: string) =>
+      new URLSearchParams(
+        signedAlipayForm(alipayKey, {
+          notify_time: chinaTime(Date.now()), notify_type: 'trade_status_sync', notify_id: `n${num}`, app_id: appId,
+          trade_no: `T${num}`, out_trade_no: num, trade_status: 'TRADE_SUCCESS', total_amount: yuan,
+        }),
+      ).toString();
+    const sent = [notice(nums[0], '20.00'), notice(nums[1], '35.00')];
+    // the second's notices first, then both mixed, to every process
+    const order2 = [1, 1, ...Array.from({ length: 30 }, (_, i) => i % 2)];
+    const answers = await Promise.all(
+      order2.map((i) => fetch(base + '/api-pay/notify/alipay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: sent[i] }).then((r) => r.text())),
+    );
+    expect(new Set(answers)).toEqual(new Set(['success']));
+    expect(await walletFen()).toBe(before - 8_00 + 20_00 + 35_00);
+    expect(await rows("SELECT COUNT(*) AS n FROM ledger_transactions WHERE kind = 'recharge'")).toEqual([{ n: 2 }]);
     expect(await ledgerProblems(database!.query)).toEqual([]);
   });
 });
