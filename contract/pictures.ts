@@ -26,6 +26,10 @@ export const pictureSlots = {
   avatar: 90,
   /** personal tab */
   avatarSmall: 64,
+  /** a car's brand logo on the car cards and in the brand index */
+  carLogo: 30,
+  /** the brand logo atop the car form */
+  carLogoLarge: 100,
 } as const;
 
 export type PictureSlot = keyof typeof pictureSlots;
@@ -45,6 +49,8 @@ export const slotSizes: Record<PictureSlot, string> = {
   newsCover: `(min-width: ${WIDEST}px) ${WIDEST - 30}px, calc(100vw - 30px)`,
   avatar: `${pictureSlots.avatar}px`,
   avatarSmall: `${pictureSlots.avatarSmall}px`,
+  carLogo: `${pictureSlots.carLogo}px`,
+  carLogoLarge: `${pictureSlots.carLogoLarge}px`,
 };
 
 /** Screens of 1x, 2x and 3x pixels per CSS pixel. */
@@ -56,6 +62,7 @@ export const pictureKinds = {
   shop: ['shopCard', 'shopGallery', 'shopThumb'],
   news: ['newsCover'],
   avatar: ['avatar', 'avatarSmall'],
+  brand: ['carLogo', 'carLogoLarge'],
 } as const satisfies Record<string, readonly PictureSlot[]>;
 
 export type PictureKind = keyof typeof pictureKinds;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { isPlate } from '../../../contract/cars.ts';
 import type { RequestOf } from '../../../contract/exchanges.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, paged, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
 import { fields, noFields, schemaFor } from '../http/validate.ts';
+import { CarRefusal, createCarCatalogue, createCars } from '../services/cars.ts';
 import { createCityDirectory } from '../services/cities.ts';
 import type { AccountRef } from '../services/ledger.ts';
 import { createRedPackets } from '../services/redPackets.ts';
@@ -42,9 +44,74 @@ const statementQuery = schemaFor<RequestOf<'walletStatement'>>()(
 
 const STATEMENT_HEAD = ['时间', '项目', '金额', '余额', '单号'];
 
+// ---- cars
+
+const seriesQuery = schemaFor<RequestOf<'getCarTypeList'>>()(z.object({ cbid: positiveId('品牌编号') }));
+
+const modelQuery = schemaFor<RequestOf<'getCarModeList'>>()(z.object({ csid: positiveId('车系编号') }));
+
+const CAR_TEXT_MAX = 20;
+
+/** A text the user typed about the car (colour, mileage, displacement, fuel use), kept as typed. */
+const carText = (label: string) =>
+  z
+    .union([z.string(), z.number()], { error: `${label}格式不正确` })
+    .optional()
+    .transform((v) => (v === undefined ? '' : String(v).trim()))
+    .refine((v) => [...v].length <= CAR_TEXT_MAX, `${label}不能超过${CAR_TEXT_MAX}个字`);
+
+/** "YYYY-MM-DD" naming a day that exists (no February 30th). */
+const isCalendarDay = (text: string) => {
+  const at = Date.parse(`${text}T00:00:00Z`);
+  return !Number.isNaN(at) && new Date(at).toISOString().slice(0, 10) === text;
+};
+
+const roadDate = z
+  .string({ error: '上路日期格式不正确' })
+  .optional()
+  .transform((v) => (v ?? '').trim())
+  .refine((v) => v === '' || (/^\d{4}-\d{2}-\d{2}$/.test(v) && isCalendarDay(v)), '上路日期格式不正确')
+  // the day in UTC+8 may be a day ahead of UTC
+  .refine((v) => v === '' || Date.parse(`${v}T00:00:00+08:00`) <= Date.now(), '上路日期不能晚于今天');
+
+const saveCarBody = schemaFor<RequestOf<'saveUserCarInfo'>>()(
+  z.object({
+    // "" or absent creates a car
+    id: z
+      .union([z.literal(''), positiveId('车辆编号')])
+      .optional()
+      .transform((v) => (typeof v === 'number' ? v : undefined)),
+    cmid: positiveId('车型编号'),
+    carNum: z
+      .string({ error: (issue) => (issue.input === undefined ? '请填写车牌号' : '车牌号格式不正确') })
+      .transform((v) => v.trim().toUpperCase())
+      .refine((v) => v !== '', '请填写车牌号')
+      .refine(isPlate, '车牌号格式不正确'),
+    carColor: carText('颜色'),
+    drange: carText('行驶里程'),
+    engines: carText('排量'),
+    fuel: carText('油耗'),
+    roadDate,
+    defaultCar: z
+      .union([z.literal(0), z.literal(1), z.enum(['', '0', '1'])], { error: '参数defaultCar只能是0或1' })
+      .optional()
+      .transform((v): 0 | 1 => (v === 1 || v === '1' ? 1 : 0)),
+  }),
+);
+
+const deleteCarBody = schemaFor<RequestOf<'deleteUserCar'>>()(z.object({ id: positiveId('车辆编号') }));
+
+/** A car the service refused, answered with its status. */
+const refusedCar = (error: unknown): never => {
+  if (error instanceof CarRefusal) throw error.status === 400 ? new BadInput(error.message) : new Refused(error.message, error.status, error.status);
+  throw error;
+};
+
 /** Routes of the /api-member path family. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const cities = createCityDirectory(app.db);
+  const cars = createCars(app.db);
+  const catalogue = createCarCatalogue(app.db);
   const areas = createShopAreas(app.db);
   const redPackets = createRedPackets(app.db);
   const wallet = createWallet(app.db);
@@ -116,5 +183,44 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       filename: `velmora-${month}${businessId === undefined ? '' : `-${businessId}`}.csv`,
       body: csv(),
     });
+  });
+
+  // public: the catalogue the add-car pages choose from; an unknown brand or series has an empty list
+  serve(app, 'getBrandList', { input: noFields }, async () => ok(await catalogue.brands()));
+
+  serve(app, 'getCarTypeList', { input: seriesQuery }, async ({ input }) => ok(await catalogue.series(input.cbid)));
+
+  serve(app, 'getCarModeList', { input: modelQuery }, async ({ input }) => ok(await catalogue.models(input.csid)));
+
+  serve(app, 'getUserCarList', { input: noFields }, async ({ user }) => ok(await cars.list(user.id)));
+
+  serve(app, 'getDefaultUserCar', { input: noFields }, async ({ user }) => ok(await cars.defaultOf(user.id)));
+
+  // the campaign asks whether a car is bound: the default car as a list of one, or an empty list
+  serve(app, 'getDefaultCar', { input: noFields }, async ({ user }) => {
+    const car = await cars.defaultOf(user.id);
+    return ok(car ? [car] : []);
+  });
+
+  serve(app, 'saveUserCarInfo', { input: saveCarBody }, async ({ input, user }) => {
+    const id = await cars
+      .save(user.id, {
+        id: input.id,
+        modelId: input.cmid,
+        plate: input.carNum,
+        color: input.carColor,
+        drange: input.drange,
+        engines: input.engines,
+        fuel: input.fuel,
+        roadDate: input.roadDate,
+        makeDefault: input.defaultCar === 1,
+      })
+      .catch(refusedCar);
+    return ok({ id }, '保存成功');
+  });
+
+  serve(app, 'deleteUserCar', { input: deleteCarBody }, async ({ input, user }) => {
+    await cars.remove(user.id, input.id).catch(refusedCar);
+    return ok(undefined, '删除成功');
   });
 }

@@ -8,6 +8,7 @@ import { ok, pagedJson, serve } from '../http/exchange.ts';
 import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
 import { fields, schemaFor } from '../http/validate.ts';
 import { createFavourites } from '../services/favourites.ts';
+import { createMaintainPackages } from '../services/maintain.ts';
 import { createShopAreas } from '../services/shopAreas.ts';
 import { createShopDetails } from '../services/shopDetails.ts';
 import { createShopSearch } from '../services/shops.ts';
@@ -64,6 +65,8 @@ const shopDetailQuery = schemaFor<RequestOf<'getShopDetailData'>>()(z.object({ f
 
 const serviceQuery = schemaFor<RequestOf<'getServiceDetail'>>()(z.object({ bsid: positiveId('服务编号') }));
 
+const maintainQuery = schemaFor<RequestOf<'findMaintainByServerId'>>()(z.object({ bsid: positiveId('服务编号') }));
+
 const collectBody = schemaFor<RequestOf<'collectAndCancel'>>()(
   z.object({
     fid: positiveId('门店编号'),
@@ -83,6 +86,7 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
   const areas = createShopAreas(app.db);
   const details = createShopDetails(app.db, app.config);
   const favourites = createFavourites(app.db);
+  const packages = createMaintainPackages(app.db);
   app.addHook('onReady', () => shops.warm());
 
   // public: shops nearest first, or by price or rating; filtered by type, text and area; paged
@@ -117,6 +121,14 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
     const page = await details.serviceHtml(input.bsid);
     if (page === undefined) throw new Refused('服务不存在或已下线', 404, 404);
     return answer.html(page, "default-src 'none'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'");
+  });
+
+  // a maintenance package before it is bought; a car wash is bought from the shop's list and has none
+  serve(app, 'findMaintainByServerId', { input: maintainQuery }, async ({ input }) => {
+    const found = await packages.byService(input.bsid);
+    if (found === undefined) throw new Refused('服务不存在或已下线', 404, 404);
+    if (found === 'wash') throw new BadInput('该服务不是保养套餐');
+    return ok(found);
   });
 
   // form body `fid` and `action` (1 add, 0 remove); repeating either changes nothing more

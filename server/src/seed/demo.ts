@@ -12,10 +12,12 @@ import { hashPassword } from '../services/accounts.ts';
 import { distanceMetres } from '../services/geo.ts';
 import { transfer, type AccountRef } from '../services/ledger.ts';
 import { providerOf, sourceOf } from '../services/orders/context.ts';
+import { newRechargeNumber } from '../services/recharges.ts';
 import { endOfUtc8Day } from '../services/redPackets.ts';
 import type { Db } from '../db/index.ts';
 import type { CouponType, OrderStatus } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { addDemoCar } from './cars.ts';
 import { HOME } from './index.ts';
 
 export const DEMO_MOBILE = '13800138000';
@@ -206,6 +208,37 @@ async function addCoupon(trx: Db, userId: number, c: CouponSeed, now: number): P
   return id;
 }
 
+/** the demo wallet's paid recharge */
+const DEMO_RECHARGE_FEN = 100_00;
+
+async function demoRecharge(trx: Db, userId: number, at: number): Promise<void> {
+  const rnum = newRechargeNumber();
+  const { id } = await trx
+    .insertInto('recharges')
+    .values({
+      rnum,
+      user_id: userId,
+      shop_id: null,
+      act_id: null,
+      pay_way: PayWay.alipay,
+      pay_fen: DEMO_RECHARGE_FEN,
+      status: 1,
+      provider_trade_no: `DEMO${rnum}`,
+      created_at: at - 60_000,
+      expires_at: at + 14 * 60_000,
+      paid_at: at,
+      closed_at: null,
+      refund_at: null,
+      refund_accepted_at: null,
+      refunded_at: null,
+      refund_next_at: null,
+      refund_stuck_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await transfer(trx, { from: { kind: 'clearing', provider: 'alipay' }, to: { kind: 'wallet', userId }, amountFen: DEMO_RECHARGE_FEN, kind: 'recharge', rechargeId: id, now: at });
+}
+
 const hasFunding = async (db: Db) =>
   (await db.selectFrom('ledger_accounts').select('id').where('key', '=', 'funding:demo').executeTakeFirst()) !== undefined;
 
@@ -236,6 +269,8 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
           .returning('id')
           .executeTakeFirstOrThrow());
       }
+
+      await addDemoCar(trx, userId, now);
 
       // the first shop may sell one kind only; the second sells both
       const aType: UseType = (a.business_types & 1) !== 0 ? UseType.carWash : UseType.maintenance;
@@ -299,7 +334,9 @@ export async function seedDemo(db: Db, password = DEMO_PASSWORD, now = Date.now(
         await transfer(trx, { from: FUNDING, to, amountFen, kind: 'grant', memo: 'demo', now: when });
       };
       const start = now - 30 * DAY;
-      await grant({ kind: 'wallet', userId }, DEMO_WALLET_FEN + spentFrom(1), start);
+      // part of the wallet came by a recharge paid with Alipay, so its records show one
+      await grant({ kind: 'wallet', userId }, DEMO_WALLET_FEN - DEMO_RECHARGE_FEN + spentFrom(1), start);
+      await demoRecharge(trx, userId, start + DAY);
       await grant({ kind: 'shop_balance', userId, shopId: a.id }, DEMO_SHOP_BALANCES_FEN[0] + spentFrom(3, a.id), start);
       await grant({ kind: 'shop_balance', userId, shopId: b.id }, DEMO_SHOP_BALANCES_FEN[1] + spentFrom(3, b.id), start);
       for (const p of [...planned].sort((x, y) => x.at - y.at)) await writeOrder(trx, p);

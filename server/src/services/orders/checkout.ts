@@ -4,11 +4,12 @@
  * its provider, after the commit.
  */
 import { randomBytes, randomInt } from 'node:crypto';
-import { OrderState } from '../../../../contract/domain.ts';
+import { OrderState, UseType } from '../../../../contract/domain.ts';
 import { ORDER_COUNT_MAX, type PayWay, type SubmitOrderReply } from '../../../../contract/orders.ts';
 import { fenOf, priceWith } from '../../../../contract/pricing.ts';
 import { uniqueViolation } from '../../db/dialect.ts';
 import { writeTransaction } from '../../db/transaction.ts';
+import { NO_CAR } from '../cars.ts';
 import { usableFor } from '../couponRules.ts';
 import { transfer } from '../ledger.ts';
 import type { OnlineOrder } from '../paymentGateway.ts';
@@ -66,6 +67,13 @@ export function createCheckout({ db, gateway, now, log }: OrdersContext, expiry:
       .executeTakeFirst();
     if (!service || service.shop_id !== request.shopId) return refuse('该服务不属于此门店');
     if (!service.partner) return refuse('该门店暂未开通线上购买');
+    // a package is bought for one of the user's own cars; a car named with a car wash must be theirs too
+    if (request.userCarId === null) {
+      if (service.type === UseType.maintenance) return refuse('请先添加车辆！');
+    } else {
+      const car = await db.selectFrom('user_cars').select('id').where('id', '=', request.userCarId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!car) return refuse(NO_CAR);
+    }
     const useType = service.type;
     const totalFen = service.present_price_fen * count;
 
