@@ -112,4 +112,27 @@ describe('the car list', () => {
     expect(nav).toEqual([{ how: 'open', url: '/pages/car/selectCarBrand' }]);
     emit('car_setdefaultcar_computed', '');
   });
+
+  it('"更新里程" saves the distance typed, the rest of the car as it was, and the list reloads', async () => {
+    const { cards, net } = await opened('/pages/car/carmanage?type=1', [car(1, { defaultCar: 1 }), car(2)]);
+    await cards()[1].findAll('button').find((b) => b.text() === '更新里程')!.trigger('click');
+    const field = () => document.querySelector<HTMLInputElement>('.mileage-input')!;
+    const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    expect(field().value).toBe('12000');
+    field().value = '12.5';
+    field().dispatchEvent(new Event('input'));
+    confirm();
+    await flushPromises();
+    expect(document.querySelector('.mileage-problem')?.textContent).toBe('请输入正确的里程（公里，整数）');
+    expect(net.to(SAVE)).toHaveLength(0);
+    field().value = '18000';
+    field().dispatchEvent(new Event('input'));
+    confirm();
+    await flushPromises();
+    expect(net.to(SAVE)[0].fields).toEqual({
+      carColor: '白色', carNum: '川A12342', cmid: 9, drange: '18000', engines: '1.5T', fuel: '6.5', roadDate: '2020-05-01', defaultCar: 0, id: 2,
+    });
+    expect(ui.toasts()).toEqual(['保存成功！@middle']);
+    expect(net.to(LIST)).toHaveLength(2);
+  });
 });

@@ -121,3 +121,14 @@ export function afterSave(query: Query, marker: string | undefined): { replace: 
 
 /** A plate from the keyboard: 7 characters or more replace the plate, a shorter one is ignored. */
 export const acceptedPlate = (current: string, exported: string): string => ([...exported].length >= 7 ? exported : current);
+
+/** The distance a user types as the car's mileage: whole km, at most 7 digits; else undefined. */
+export function mileageOf(typed: string): string | undefined {
+  const text = typed.trim();
+  return /^\d{1,7}$/.test(text) ? String(Number(text)) : undefined;
+}
+
+/** The car saved back as it is with a new distance driven; its default mark unchanged. */
+export function mileageRequest(car: Partial<UserCar>, km: string): SaveCarBody {
+  return { ...defaultRequest(car), drange: km, defaultCar: String(car.defaultCar) === '1' ? 1 : 0 };
+}

@@ -14,7 +14,8 @@ import { emptyShop, mapRoute } from './shopRecord';
 export const ADD_CAR = '/pages/car/selectCarBrand';
 
 /** The car a package is bought for: the fields this page reads. */
-export type ChosenCar = { ucid?: UserCar['ucid'] | string; csname?: string } & Record<string, unknown>;
+export type ChosenCar = { ucid?: UserCar['ucid'] | string; csname?: string } & Partial<Pick<UserCar, 'date' | 'drange' | 'fuelType'>> &
+  Record<string, unknown>;
 
 /** The car row: the car list when a chosen car has its name, else adding one. */
 export const carRowRoute = (car: ChosenCar | undefined): string => (car?.csname ? '/pages/car/carmanage' : ADD_CAR);
