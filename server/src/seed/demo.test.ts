@@ -154,6 +154,19 @@ describe('the demo account', () => {
     }
   }, 60_000);
 
+  it("shows a recharge, purchases and a refund in the wallet's records, each with the balance after it", async () => {
+    const app = await build();
+    await seeded(app);
+    const login = await app.inject({ method: 'POST', url: '/api-uaa/oauth/user/ums/token', payload: { mobile: DEMO_MOBILE, password: DEMO_PASSWORD } });
+    const headers = { authorization: `bearer ${(login.json() as { access_token: string }).access_token}` };
+    const reply = await app.inject({ url: '/api-member/api/member/wallet/records', headers, query: { pageNum: '1', pageSize: '50' } });
+    const records = (reply.json() as { data: { records: { bankName: string; balance: number }[] } }).data.records;
+    const names = records.map((r) => r.bankName.split(' ')[0]);
+    expect(names).toEqual(expect.arrayContaining(['充值', '消费', '退款']));
+    expect(records[0].balance).toBe(DEMO_WALLET_FEN / 100);
+    expect(await sqlOn(app).value('SELECT COUNT(*) FROM recharges WHERE status = 1')).toBe(1);
+  });
+
   // in one process two SQLite connections would wait for each other's lock synchronously
   it.runIf(testDialect === 'postgres')('is seeded once when instances start on one database together', async () => {
     const a = await build();

@@ -21,7 +21,7 @@ const PAID = 1;
 const CLOSED = 3;
 
 /** "C" and 16 digits from the CSPRNG: never an order number, so a notice names which it is. */
-const newRnum = () => 'C' + String(randomInt(10 ** 8)).padStart(8, '0') + String(randomInt(10 ** 8)).padStart(8, '0');
+export const newRechargeNumber = () => 'C' + String(randomInt(10 ** 8)).padStart(8, '0') + String(randomInt(10 ** 8)).padStart(8, '0');
 export const isRechargeNumber = (num: string): boolean => /^C\d{16}$/.test(num);
 
 const GIVE_BACK_REASON = '充值已关闭';
@@ -71,7 +71,7 @@ export function createRecharges({ db, gateway, now, log }: OrdersContext) {
     let rnum = '';
     let id = 0;
     for (let attempt = 1; !rnum; attempt++) {
-      const drawn = newRnum();
+      const drawn = newRechargeNumber();
       try {
         id = await writeTransaction(
           db,
