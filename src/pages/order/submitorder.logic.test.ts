@@ -355,6 +355,21 @@ describe('buying', () => {
     expect(net.to(CANCEL)).toEqual([]);
   });
 
+  it('"立即购买" sends its order under a key of its own; a reply lost on the way is asked again under that key', async () => {
+    let drops = 1;
+    const net = backend({ [SUBMIT]: () => (drops-- > 0 ? 'no-reply' : ok({ payAction: '2', onum: '1234567890123456' })) });
+    const page = await opened();
+    await page.submit();
+    const sent = net.to(SUBMIT);
+    expect(sent.map((r) => r.json)).toEqual([sent[0].json, sent[0].json]);
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(sent[0].headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(page.state.show).toBe(true);
+    const again = await opened();
+    await again.submit();
+    expect(net.to(SUBMIT)[2].headers['Idempotency-Key']).not.toBe(sent[0].headers['Idempotency-Key']);
+  });
+
   it('an error reply leaves the page as it was, ready for another tap', async () => {
     backend({ [SUBMIT]: { status: 200, body: { code: 500, msg: '服务不存在' } } });
     const page = await opened();
