@@ -22,7 +22,6 @@ export interface BrandSeed {
   series: string;
 }
 
-// prettier-ignore
 export const brands: readonly BrandSeed[] = [
   { name: '奥迪', fletter: 'A', monogram: 'AD', colour: '#A0082A', slug: 'aodi', series: 'A3|A4L|A6L|Q3|Q5L|e-tron:e' },
   { name: '埃安', fletter: 'A', monogram: 'AA', colour: '#1B6AC4', slug: 'aian', series: 'AION S:e|AION Y:e|AION V:e' },
@@ -80,7 +79,6 @@ export const brands: readonly BrandSeed[] = [
 
 const FUEL: Record<string, FuelType> = { e: 'electric', h: 'hybrid', d: 'diesel' };
 
-// prettier-ignore
 const trims: Record<FuelType, readonly string[]> = {
   petrol: ['2024款 1.5L 自动舒适型', '2024款 1.5T 自动豪华型', '2023款 2.0T 自动尊贵型', '2023款 1.5L 手动进取型', '2022款 2.0T 四驱旗舰型'],
   hybrid: ['2024款 1.5L 混动精英型', '2024款 1.5L 混动豪华型', '2023款 插电混动 长续航版', '2023款 增程 Pro', '2022款 混动旗舰型'],

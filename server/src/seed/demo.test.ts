@@ -55,6 +55,15 @@ describe('the demo account', () => {
     expect(hash).toMatch(/^scrypt\$/);
   });
 
+  it('has one car, the default, for the maintenance package page', async () => {
+    const app = await build();
+    await seeded(app);
+    const login = await app.inject({ method: 'POST', url: '/api-uaa/oauth/user/ums/token', payload: { mobile: DEMO_MOBILE, password: DEMO_PASSWORD } });
+    const headers = { authorization: `bearer ${login.json().access_token}` };
+    const cars = (await app.inject({ method: 'GET', url: '/api-member/api/member/car/list', headers })).json().data;
+    expect(cars).toEqual([expect.objectContaining({ cbname: '大众', csname: '朗逸', plateNumber: '川A8K2M5', defaultCar: 1 })]);
+  });
+
   it('holds the wallet money, balances at the first shop of the home list and another, coupons and orders of every kind', async () => {
     const app = await build();
     await seeded(app);

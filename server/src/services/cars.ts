@@ -148,8 +148,8 @@ export function createCars(db: Db, now: () => number = Date.now) {
         { lock: [`cars:${userId}`] },
       );
     } catch (error) {
-      // the plate came in on another save at the same moment
-      if (uniqueViolation(error)) throw new CarRefusal(PLATE_TAKEN, 409);
+      // the plate came in on another save at the same moment (both engines name the plate's index or column)
+      if (uniqueViolation(error) && error instanceof Error && error.message.includes('plate')) throw new CarRefusal(PLATE_TAKEN, 409);
       throw error;
     }
   }
