@@ -21,7 +21,11 @@ const RESTART_MOST_MS = 5000;
 const SETTLED_MS = 30_000;
 
 const shown = `${config.tls ? 'https' : 'http'}://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}`;
-const running = (port: number) => console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
+const protocol = config.tls ? 'HTTPS with HTTP/2' : 'HTTP/1.1';
+const running = (port: number) => {
+  console.log(`serving ${protocol} on ${shown}:${port}`);
+  console.log(`Velmora is running: open ${shown}:${port}${config.demo ? ' (demo mode)' : ''}`);
+};
 
 if (config.workers > 1 && cluster.isPrimary) {
   const problem = settingsProblem(config);
