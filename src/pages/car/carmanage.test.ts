@@ -135,4 +135,24 @@ describe('the car list', () => {
     expect(ui.toasts()).toEqual(['保存成功！@middle']);
     expect(net.to(LIST)).toHaveLength(2);
   });
+
+  it('a car without its road date is asked for it with the mileage', async () => {
+    const { cards, net } = await opened('/pages/car/carmanage?type=1', [car(1, { date: '', drange: '' })]);
+    await cards()[0].findAll('button').find((b) => b.text() === '更新里程')!.trigger('click');
+    // the dialog of this test: the last one in the document
+    const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].at(-1)!;
+    const set = (selector: string, value: string) => {
+      const input = dialog().querySelector<HTMLInputElement>(selector)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+    set('.mileage-input', '3000');
+    dialog().querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(dialog().querySelector('.mileage-problem')?.textContent).toBe('请选择上路日期（不晚于今天）');
+    set('input[type="date"]', '2024-03-01');
+    dialog().querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click();
+    await flushPromises();
+    expect(net.to(SAVE)[0].fields).toMatchObject({ drange: '3000', roadDate: '2024-03-01', id: 1 });
+  });
 });

@@ -9,7 +9,7 @@ import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 import { session } from '@/session/store';
 import { createCarAdd } from './caradd.logic';
-import { acceptedPlate, editRoute, groupBrands } from './cars';
+import { acceptedPlate, editRoute, groupBrands, mileageOf, roadDateOf } from './cars';
 
 const brand = (cbname: string, fletter: string, cbid = 0) => ({ cbid, cbname, cbimage: `/logo/${cbid}.png`, fletter });
 const shape = (groups: ReturnType<typeof groupBrands>) => groups.map((g) => [g.letter, g.data.map((e) => e.name)]);
@@ -42,6 +42,30 @@ describe('plate from the keyboard', () => {
     ['川A12345', '粤BD12345', '粤BD12345'],
   ])('%j with %j exported gives %j', (current, exported, plate) => {
     expect(acceptedPlate(current, exported)).toBe(plate);
+  });
+});
+
+describe('mileage and road date typed on a car card', () => {
+  it.each([
+    ['18000', '18000'],
+    [' 0700 ', '700'],
+    ['12.5', undefined],
+    ['-3', undefined],
+    ['', undefined],
+    ['12345678', undefined],
+  ])('mileage %j gives %j', (typed, km) => {
+    expect(mileageOf(typed)).toBe(km);
+  });
+
+  it.each([
+    ['2020-05-01', '2020-05-01'],
+    ['2026-12-26', '2026-12-26'],
+    ['2026-12-27', undefined],
+    ['2021-02-29', undefined],
+    ['2020/05/01', undefined],
+    ['', undefined],
+  ])('road date %j (today 2026-12-26) gives %j', (typed, day) => {
+    expect(roadDateOf(typed, '2026-12-26')).toBe(day);
   });
 });
 

@@ -128,7 +128,15 @@ export function mileageOf(typed: string): string | undefined {
   return /^\d{1,7}$/.test(text) ? String(Number(text)) : undefined;
 }
 
-/** The car saved back as it is with a new distance driven; its default mark unchanged. */
-export function mileageRequest(car: Partial<UserCar>, km: string): SaveCarBody {
-  return { ...defaultRequest(car), drange: km, defaultCar: String(car.defaultCar) === '1' ? 1 : 0 };
+/** A road date typed: a real day, "YYYY-MM-DD", not after today; else undefined. */
+export function roadDateOf(typed: string, today: string): string | undefined {
+  const text = typed.trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
+  const at = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(at.getTime()) && at.toISOString().startsWith(text) && text <= today ? text : undefined;
+}
+
+/** The car saved back as it is with a new distance driven (and road date); its default mark unchanged. */
+export function mileageRequest(car: Partial<UserCar>, km: string, roadDate = car.date): SaveCarBody {
+  return { ...defaultRequest(car), drange: km, roadDate, defaultCar: String(car.defaultCar) === '1' ? 1 : 0 };
 }
