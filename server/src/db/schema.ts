@@ -45,10 +45,18 @@ export interface SmsCodesTable {
   address: string;
   salt: string;
   code_hash: string;
+  /** wrong tries from every address */
   tries: Generated<number>;
   expires_at: number;
   closed_at: number | null;
   created_at: number;
+}
+
+/** Wrong tries of a code from one client address. */
+export interface SmsCodeTriesTable {
+  code_id: number;
+  address: string;
+  tries: number;
 }
 
 export interface PasswordFailuresTable {
@@ -517,6 +525,7 @@ export interface Database {
   tokens: TokensTable;
   refresh_retries: RefreshRetriesTable;
   sms_codes: SmsCodesTable;
+  sms_code_tries: SmsCodeTriesTable;
   password_failures: PasswordFailuresTable;
   password_locks: PasswordLocksTable;
   provinces: ProvincesTable;

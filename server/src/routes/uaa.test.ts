@@ -344,4 +344,20 @@ describe('what one address uses up is its own', () => {
     const signedIn = await app.inject({ method: 'POST', url: directPaths.codeLogin, payload: { mobile: A, code }, remoteAddress: OWNER });
     expect(signedIn.json()).toMatchObject({ access_token: expect.any(String) });
   });
+
+  it.each([
+    ['signs in', 1 as const, directPaths.codeLogin, {}, 1, { access_token: expect.any(String) }],
+    ['resets the password', 0 as const, operations.setPwd.path, { password: 'new-pass1', confimpassword: 'new-pass1' }, 500, { code: 200, msg: '密码重置成功' }],
+  ])("a code guessed wrong five times at one address still %s with the owner's right code at another", async (_what, type, url, extra, refused, done) => {
+    const app = await demoApp();
+    const code = await requestCode(app, A, type);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const send = (remoteAddress: string, typed: string) => app.inject({ method: 'POST', url, payload: { mobile: A, code: typed, ...extra }, remoteAddress });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 5; i++) answers.push((await send(ATTACKER, wrong)).json());
+    expect(answers).toEqual([...Array(4).fill({ code: refused, msg: '验证码错误' }), { code: refused, msg: '验证码错误次数过多，请重新获取' }]);
+    // the right code is no good to the address that used up its tries
+    expect((await send(ATTACKER, code)).json()).toEqual({ code: refused, msg: '验证码已失效，请重新获取' });
+    expect((await send(OWNER, code)).json()).toMatchObject(done);
+  });
 });

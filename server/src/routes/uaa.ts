@@ -71,12 +71,12 @@ export async function uaaRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // refusals answer { code: 1, msg }; a new number gets its account here
-  serve(app, 'codeLogin', { input: codeLoginBody }, ({ input }) => app.accounts.codeLogin(input));
+  serve(app, 'codeLogin', { input: codeLoginBody }, ({ input, request }) => app.accounts.codeLogin({ ...input, ip: request.ip }));
 
   serve(app, 'passwordLogin', { input: passwordLoginBody }, ({ input, request }) => app.accounts.passwordLogin({ ...input, ip: request.ip }));
 
-  serve(app, 'setPwd', { input: setPwdBody }, async ({ input }) => {
-    await app.accounts.resetPassword(input);
+  serve(app, 'setPwd', { input: setPwdBody }, async ({ input, request }) => {
+    await app.accounts.resetPassword({ ...input, ip: request.ip });
     return ok(undefined, '密码重置成功');
   });
 

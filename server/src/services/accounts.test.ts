@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { build, sqlOn } from '../test/build.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_FAILURES, MAX_KEY_FAILURES, createAccounts, hashPassword, passwordProblem, verifyPassword } from './accounts.ts';
+import { MAX_CODE_TRIES, MAX_TRIES } from './smsCodes.ts';
 import type { TokenService } from './tokens.ts';
 
 const MOBILE = '13900139000';
@@ -147,7 +148,7 @@ describe('password login', () => {
     await failTimes(MAX_FAILURES);
     await app.smsCodes.issue(MOBILE, 0, HERE);
     const code = app.sms.last(MOBILE)!;
-    await app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code });
+    await app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code, ip: HERE });
     await expect(login('new-pass1')).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 });
@@ -189,11 +190,35 @@ describe("the number's ceiling over all addresses", () => {
   it('leaves the owner the SMS code: a code login signs in, a reset ends every lock', async () => {
     const { app, accounts, login } = await guessedFromEverywhere();
     await app.smsCodes.issue(MOBILE, 1, '198.51.100.20');
-    await expect(accounts.codeLogin({ mobile: MOBILE, code: app.sms.last(MOBILE)! })).resolves.toMatchObject({ access_token: expect.any(String) });
+    await expect(accounts.codeLogin({ mobile: MOBILE, code: app.sms.last(MOBILE)!, ip: '198.51.100.20' })).resolves.toMatchObject({ access_token: expect.any(String) });
     await expect(login('198.51.100.20')).rejects.toMatchObject({ message: LOCKED });
     await app.smsCodes.issue(MOBILE, 0, '198.51.100.20');
-    await accounts.resetPassword({ mobile: MOBILE, password: PASSWORD, confimpassword: PASSWORD, code: app.sms.last(MOBILE)! });
+    await accounts.resetPassword({ mobile: MOBILE, password: PASSWORD, confimpassword: PASSWORD, code: app.sms.last(MOBILE)!, ip: '198.51.100.20' });
     await expect(login('10.0.0.1')).resolves.toMatchObject({ access_token: expect.any(String) });
+  });
+});
+
+describe('an SMS code guessed from many addresses', () => {
+  it.each([
+    ['a code login', 1 as const, 1, (a: Awaited<ReturnType<typeof setup>>['accounts'], code: string, ip: string) => a.codeLogin({ mobile: MOBILE, code, ip })],
+    [
+      'a password reset',
+      0 as const,
+      500,
+      (a: Awaited<ReturnType<typeof setup>>['accounts'], code: string, ip: string) => a.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code, ip }),
+    ],
+  ])('%s counts each address on its own up to the cap over all of them, then refuses the right code everywhere', async (_what, type, refused, use) => {
+    const { app, accounts } = await setup();
+    await app.smsCodes.issue(MOBILE, type, HERE);
+    const right = app.sms.last(MOBILE)!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    const answers: string[] = [];
+    for (let i = 0; i < MAX_CODE_TRIES; i++) {
+      const ip = `10.1.${Math.floor(i / (MAX_TRIES - 1))}.1`;
+      answers.push(await use(accounts, wrong, ip).then(() => 'passed', (e: { code: number; message: string }) => `${e.code} ${e.message}`));
+    }
+    expect(answers).toEqual([...Array(MAX_CODE_TRIES - 1).fill(`${refused} 验证码错误`), `${refused} 验证码错误次数过多，请重新获取`]);
+    await expect(use(accounts, right, HERE)).rejects.toMatchObject({ code: refused, message: '验证码已失效，请重新获取' });
   });
 });
 
@@ -215,7 +240,7 @@ describe('a fault in the middle of a change', () => {
   }
 
   it.each([
-    ['a password reset', (a: Awaited<ReturnType<typeof faulty>>) => a.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: a.code })],
+    ['a password reset', (a: Awaited<ReturnType<typeof faulty>>) => a.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: a.code, ip: HERE })],
     ['a password change', (a: Awaited<ReturnType<typeof faulty>>) => a.accounts.changePassword(a.userId, 'new-pass1', 'new-pass1')],
   ])('leaves nothing of %s written', async (_what, change) => {
     const f = await faulty('revokeAll');
@@ -225,7 +250,7 @@ describe('a fault in the middle of a change', () => {
     expect(await f.app.tokens.verifyAccess(f.session.access_token)).toBe(f.userId);
     expect(await f.failures()).toBe(3);
     // nor is the code spent
-    await f.app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: f.code });
+    await f.app.accounts.resetPassword({ mobile: MOBILE, password: 'new-pass1', confimpassword: 'new-pass1', code: f.code, ip: HERE });
   });
 
   it('creates no account at a code login whose tokens fail, and keeps the code', async () => {
@@ -233,8 +258,8 @@ describe('a fault in the middle of a change', () => {
     const mobile = '13900139005';
     await f.app.smsCodes.issue(mobile, 1, HERE);
     const code = f.app.sms.last(mobile)!;
-    await expect(f.accounts.codeLogin({ mobile, code })).rejects.toThrow('disk failed');
+    await expect(f.accounts.codeLogin({ mobile, code, ip: HERE })).rejects.toThrow('disk failed');
     expect(await f.app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
-    await expect(f.app.accounts.codeLogin({ mobile, code })).resolves.toMatchObject({ access_token: expect.any(String) });
+    await expect(f.app.accounts.codeLogin({ mobile, code, ip: HERE })).resolves.toMatchObject({ access_token: expect.any(String) });
   });
 });

@@ -76,6 +76,8 @@ export interface CodeLogin {
   code: string;
   pushId?: string;
   parentId?: string;
+  /** the client address: wrong codes are counted per code and address */
+  ip: string;
 }
 
 export interface PasswordLogin {
@@ -98,9 +100,9 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
   }
 
   /** Signs in by SMS code; a number without an account gets one here, in the code's transaction. */
-  async function codeLogin({ mobile, code, pushId, parentId }: CodeLogin): Promise<IssuedTokens> {
+  async function codeLogin({ mobile, code, pushId, parentId, ip }: CodeLogin): Promise<IssuedTokens> {
     const outcome = await writeTransaction(db, async (trx) => {
-      const verdict = await codes.check(mobile, 1, code, trx);
+      const verdict = await codes.check(mobile, 1, code, ip, trx);
       if (!verdict.ok) return verdict;
       let userId: number;
       const existing = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
@@ -157,12 +159,12 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
    * of the account ends too (whoever knew the old password is out). The code, the hash, the
    * lock-out and the sessions change in one transaction.
    */
-  async function resetPassword(input: { mobile: string; password: string; confimpassword: string; code: string }): Promise<void> {
+  async function resetPassword(input: { mobile: string; password: string; confimpassword: string; code: string; ip: string }): Promise<void> {
     checkNewPassword(input.password, input.confimpassword);
     // the slow hash before the transaction, which holds the write lock
     const hash = await hashPassword(input.password);
     const verdict = await writeTransaction(db, async (trx) => {
-      const checked = await codes.check(input.mobile, 0, input.code, trx);
+      const checked = await codes.check(input.mobile, 0, input.code, input.ip, trx);
       if (!checked.ok) return checked;
       const row = await trx
         .insertInto('users')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { build } from '../test/build.ts';
-import { CODE_TTL_MS, DAILY_LIMIT, DAILY_NUMBER_LIMIT, MAX_TRIES, RESEND_MS, createSmsCodes, utc8DayStart } from './smsCodes.ts';
+import { CODE_TTL_MS, DAILY_LIMIT, DAILY_NUMBER_LIMIT, MAX_CODE_TRIES, MAX_TRIES, RESEND_MS, createSmsCodes, utc8DayStart } from './smsCodes.ts';
 
 const MOBILE = '13800138000';
 /** the client address the codes are asked from */
@@ -41,37 +41,86 @@ describe('sms codes', () => {
     const { clock, codes, lastCode } = await setup();
     await codes.issue(MOBILE, 1, HERE);
     clock.t += after;
-    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(good);
+    expect((await codes.check(MOBILE, 1, lastCode(), HERE)).ok).toBe(good);
   });
 
   it('is spent by its first good use', async () => {
     const { codes, lastCode } = await setup();
     await codes.issue(MOBILE, 1, HERE);
-    expect(await codes.check(MOBILE, 1, lastCode())).toEqual({ ok: true });
-    expect(await codes.check(MOBILE, 1, lastCode())).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    expect(await codes.check(MOBILE, 1, lastCode(), HERE)).toEqual({ ok: true });
+    expect(await codes.check(MOBILE, 1, lastCode(), HERE)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
   });
 
-  it('dies at the fifth wrong try, even for the right code after it', async () => {
+  it('dies at the fifth wrong try from its address, even for the right code after it', async () => {
     const { codes, lastCode, wrong } = await setup();
     await codes.issue(MOBILE, 1, HERE);
     const right = lastCode();
-    for (let i = 1; i < MAX_TRIES; i++) expect(await codes.check(MOBILE, 1, wrong())).toEqual({ ok: false, msg: '验证码错误' });
-    expect(await codes.check(MOBILE, 1, wrong())).toEqual({ ok: false, msg: '验证码错误次数过多，请重新获取' });
-    expect((await codes.check(MOBILE, 1, right)).ok).toBe(false);
+    for (let i = 1; i < MAX_TRIES; i++) expect(await codes.check(MOBILE, 1, wrong(), HERE)).toEqual({ ok: false, msg: '验证码错误' });
+    expect(await codes.check(MOBILE, 1, wrong(), HERE)).toEqual({ ok: false, msg: '验证码错误次数过多，请重新获取' });
+    expect((await codes.check(MOBILE, 1, right, HERE)).ok).toBe(false);
   });
 
   it('survives four wrong tries', async () => {
     const { codes, lastCode, wrong } = await setup();
     await codes.issue(MOBILE, 1, HERE);
-    for (let i = 1; i < MAX_TRIES; i++) await codes.check(MOBILE, 1, wrong());
-    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(true);
+    for (let i = 1; i < MAX_TRIES; i++) await codes.check(MOBILE, 1, wrong(), HERE);
+    expect((await codes.check(MOBILE, 1, lastCode(), HERE)).ok).toBe(true);
+  });
+
+  describe('wrong tries per address', () => {
+    it.each([
+      ['the same address', '192.0.2.9', '192.0.2.9', false],
+      ['the same address written as IPv6', '192.0.2.9', '::ffff:192.0.2.9', false],
+      ['the same IPv6 subscriber', '2001:db8:0:1::1', '2001:db8:0:1::2', false],
+      ['another address', '192.0.2.9', '198.51.100.20', true],
+      ['another IPv6 subscriber', '2001:db8:0:1::1', '2001:db8:0:2::1', true],
+    ])('five wrong tries at one address, then the right code from %s', async (_what, attacker, owner, good) => {
+      const { codes, lastCode, wrong } = await setup();
+      await codes.issue(MOBILE, 1, HERE);
+      const right = lastCode();
+      for (let i = 1; i < MAX_TRIES; i++) expect(await codes.check(MOBILE, 1, wrong(), attacker)).toEqual({ ok: false, msg: '验证码错误' });
+      expect(await codes.check(MOBILE, 1, wrong(), attacker)).toEqual({ ok: false, msg: '验证码错误次数过多，请重新获取' });
+      expect(await codes.check(MOBILE, 1, right, owner)).toEqual(good ? { ok: true } : { ok: false, msg: '验证码已失效，请重新获取' });
+    });
+
+    it(`the ${MAX_CODE_TRIES}th wrong try over all addresses kills the code for every address`, async () => {
+      const { codes, lastCode, wrong } = await setup();
+      await codes.issue(MOBILE, 1, HERE);
+      const right = lastCode();
+      const answers: string[] = [];
+      for (let i = 0; i < MAX_CODE_TRIES; i++) {
+        // each address stops one short of its own limit, so only the count over all of them is reached
+        const ip = `203.0.113.${Math.floor(i / (MAX_TRIES - 1))}`;
+        const verdict = await codes.check(MOBILE, 1, wrong(), ip);
+        answers.push(verdict.ok ? 'ok' : verdict.msg);
+      }
+      expect(answers).toEqual([...Array(MAX_CODE_TRIES - 1).fill('验证码错误'), '验证码错误次数过多，请重新获取']);
+      expect(await codes.check(MOBILE, 1, right, HERE)).toEqual({ ok: false, msg: '验证码已失效，请重新获取' });
+    });
+
+    it(`a code survives ${MAX_CODE_TRIES - 1} wrong tries over all addresses`, async () => {
+      const { codes, lastCode, wrong } = await setup();
+      await codes.issue(MOBILE, 1, HERE);
+      const right = lastCode();
+      for (let i = 0; i < MAX_CODE_TRIES - 1; i++) await codes.check(MOBILE, 1, wrong(), `203.0.113.${Math.floor(i / MAX_TRIES)}`);
+      expect(await codes.check(MOBILE, 1, right, HERE)).toEqual({ ok: true });
+    });
+
+    it('a new code starts the count of every address again', async () => {
+      const { clock, codes, lastCode, wrong } = await setup();
+      await codes.issue(MOBILE, 1, HERE);
+      for (let i = 0; i < MAX_TRIES; i++) await codes.check(MOBILE, 1, wrong(), HERE);
+      clock.t += RESEND_MS;
+      await codes.issue(MOBILE, 1, HERE);
+      expect(await codes.check(MOBILE, 1, lastCode(), HERE)).toEqual({ ok: true });
+    });
   });
 
   it('keeps the two types apart', async () => {
     const { codes, lastCode } = await setup();
     await codes.issue(MOBILE, 0, HERE);
-    expect((await codes.check(MOBILE, 1, lastCode())).ok).toBe(false);
-    expect((await codes.check(MOBILE, 0, lastCode())).ok).toBe(true);
+    expect((await codes.check(MOBILE, 1, lastCode(), HERE)).ok).toBe(false);
+    expect((await codes.check(MOBILE, 0, lastCode(), HERE)).ok).toBe(true);
   });
 
   it('counts only the newest code of a number and type', async () => {
@@ -81,8 +130,8 @@ describe('sms codes', () => {
     clock.t += RESEND_MS;
     await codes.issue(MOBILE, 1, HERE);
     const second = lastCode();
-    if (first !== second) expect((await codes.check(MOBILE, 1, first)).ok).toBe(false);
-    expect((await codes.check(MOBILE, 1, second)).ok).toBe(true);
+    if (first !== second) expect((await codes.check(MOBILE, 1, first, HERE)).ok).toBe(false);
+    expect((await codes.check(MOBILE, 1, second, HERE)).ok).toBe(true);
   });
 
   it.each([
@@ -92,7 +141,7 @@ describe('sms codes', () => {
   ])('a typed code that is %s counts as a wrong try', async (_what, typed) => {
     const { app, codes } = await setup();
     await codes.issue(MOBILE, 1, HERE);
-    expect((await codes.check(MOBILE, 1, typed)).ok).toBe(false);
+    expect((await codes.check(MOBILE, 1, typed, HERE)).ok).toBe(false);
     const row = await app.db.selectFrom('sms_codes').select('tries').executeTakeFirstOrThrow();
     expect(row.tries).toBe(1);
   });

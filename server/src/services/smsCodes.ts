@@ -16,8 +16,13 @@ export const RESEND_MS = 60_000;
 export const DAILY_LIMIT = 10;
 /** codes per number from all addresses per day, which spares the phone a flood from many addresses */
 export const DAILY_NUMBER_LIMIT = 30;
-/** wrong tries that kill a code */
+/**
+ * wrong tries from one client address that kill a code for that address: a guesser elsewhere
+ * leaves the owner's code good
+ */
 export const MAX_TRIES = 5;
+/** wrong tries from every address that kill a code for all of them, which slows a guesser of many addresses */
+export const MAX_CODE_TRIES = 20;
 
 const UTC8 = 8 * 3600_000;
 const DAY = 86400_000;
@@ -113,23 +118,28 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
   }
 
   /**
-   * Checks a typed code against the number's newest code of that type. A match spends the code;
-   * a miss counts a try, and the fifth miss kills it. `within` joins the transaction of the change
-   * the code allows, so that a failed change leaves the code unspent; a miss should be committed.
+   * Checks a typed code, from client address `ip`, against the number's newest code of that type.
+   * A match spends the code; a miss counts a try, and the fifth miss from one address kills it for
+   * that address, the twentieth from all of them for every one. `within` joins the transaction of
+   * the change the code allows, so that a failed change leaves the code unspent; a miss should be
+   * committed.
    */
-  async function check(mobile: string, type: SmsCodeType, code: string, within: Db = db): Promise<CodeVerdict> {
+  async function check(mobile: string, type: SmsCodeType, code: string, ip: string, within: Db = db): Promise<CodeVerdict> {
     const t = now();
+    const address = addressKey(ip);
     return writeTransaction(within, async (trx): Promise<CodeVerdict> => {
       const row = await trx
-        .selectFrom('sms_codes')
-        .select(['id', 'salt', 'code_hash', 'tries', 'expires_at'])
-        .where('mobile', '=', mobile)
-        .where('type', '=', type)
-        .where('closed_at', 'is', null)
-        .orderBy('id', 'desc')
+        .selectFrom('sms_codes as c')
+        .leftJoin('sms_code_tries as h', (join) => join.onRef('h.code_id', '=', 'c.id').on('h.address', '=', address))
+        .select(['c.id', 'c.salt', 'c.code_hash', 'c.tries', 'c.expires_at', 'h.tries as here'])
+        .where('c.mobile', '=', mobile)
+        .where('c.type', '=', type)
+        .where('c.closed_at', 'is', null)
+        .orderBy('c.id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (!row || row.expires_at <= t || row.tries >= MAX_TRIES) {
+      const here = row?.here ?? 0;
+      if (!row || row.expires_at <= t || row.tries >= MAX_CODE_TRIES || here >= MAX_TRIES) {
         return { ok: false, msg: '验证码已失效，请重新获取' };
       }
       const expected = Buffer.from(row.code_hash, 'hex');
@@ -138,9 +148,14 @@ export function createSmsCodes({ db, sms, key, now = Date.now }: SmsCodeDeps) {
         await trx.updateTable('sms_codes').set({ closed_at: t }).where('id', '=', row.id).execute();
         return { ok: true };
       }
-      const tries = row.tries + 1;
-      await trx.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute();
-      return { ok: false, msg: tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误' };
+      await trx
+        .insertInto('sms_code_tries')
+        .values({ code_id: row.id, address, tries: 1 })
+        .onConflict((oc) => oc.columns(['code_id', 'address']).doUpdateSet({ tries: here + 1 }))
+        .execute();
+      await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+      const usedUp = here + 1 >= MAX_TRIES || row.tries + 1 >= MAX_CODE_TRIES;
+      return { ok: false, msg: usedUp ? '验证码错误次数过多，请重新获取' : '验证码错误' };
     });
   }
 
