@@ -56,6 +56,8 @@ export function createRecharges({ db, gateway, now, log }: OrdersContext) {
 
   /** Writes the unpaid recharge and answers what the app hands to the provider. */
   async function submit(userId: number, request: RechargeRequest): Promise<RechargeReply> {
+    const at = now();
+    await expire(at, userId);
     const provider = providerOf(request.payWay);
     if (!provider || !gateway?.accepts(provider)) throw new RechargeRefused(UNSUPPORTED_PAY_WAY);
     let shopName = '';
@@ -65,8 +67,6 @@ export function createRecharges({ db, gateway, now, log }: OrdersContext) {
       if (!shop.partner) throw new RechargeRefused('该门店暂未开通门店余额');
       shopName = shop.name;
     }
-    const at = now();
-    await expire(at, userId);
     const payFen = request.yuan * 100;
     let rnum = '';
     let id = 0;
