@@ -156,11 +156,14 @@ function readPayments(env: NodeJS.ProcessEnv, demo: boolean): PaymentSettings {
 /**
  * Requests allowed per client address within `windowMs`. The sign-in paths are counted in the
  * database, so every server process sees the same count; the global ceiling counts per process.
+ * Built files, pictures, tiles and documents are not counted.
  */
 export interface RateLimits {
   windowMs: number;
-  /** any request */
+  /** any API request without a live access token, per address: high enough for a carrier's NAT */
   global: number;
+  /** any API request with a live access token, per user, from any address */
+  user: number;
   /** SMS codes sent, both kinds together */
   sms: number;
   /** code and password logins together */
@@ -251,7 +254,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: Math.max(1, intOr(env.VELMORA_WORKERS, 1)),
     rateLimits: {
       windowMs: countOr(env.VELMORA_RATE_WINDOW, 60) * 1000,
-      global: countOr(env.VELMORA_RATE_GLOBAL, 1200),
+      global: countOr(env.VELMORA_RATE_GLOBAL, 6000),
+      user: countOr(env.VELMORA_RATE_USER, 1200),
       sms: countOr(env.VELMORA_RATE_SMS, 5),
       login: countOr(env.VELMORA_RATE_LOGIN, 10),
       reset: countOr(env.VELMORA_RATE_RESET, 5),

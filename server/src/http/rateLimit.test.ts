@@ -1,9 +1,13 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { merchantPaths } from '../../../contract/merchant.ts';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import { readConfig, type RateLimits } from '../config.ts';
-import { build, sqlOn } from '../test/build.ts';
+import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { STAFF_PASSWORD, twoShops } from '../test/desk.ts';
 
 const limits = (over: Partial<RateLimits>): RateLimits => ({ ...readConfig({}).rateLimits, ...over });
@@ -121,5 +125,72 @@ describe('rate limits', () => {
     const token = `Bearer ${login.json().data.token}`;
     const plain: InjectOptions = { method: 'GET', url: merchantPaths.lookup, query: { code: '1234567890123456' }, headers: { authorization: token } };
     expect(await statuses(ceiling, [plain, plain, plain, plain])).toEqual([200, 200, 200, 429]);
+  });
+});
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A build as a cold home load meets it: the page, its scripts and styles (with brotli copies),
+ * pictures of the build and uploaded ones; and the paths the page asks for, about fifty.
+ */
+function homeLoad(): { webDir: string; filesDir: string; paths: string[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-home-'));
+  dirs.push(dir);
+  const webDir = join(dir, 'web');
+  const filesDir = join(dir, 'files');
+  mkdirSync(join(webDir, 'assets'), { recursive: true });
+  mkdirSync(join(webDir, 'static'), { recursive: true });
+  mkdirSync(join(filesDir, 'shops'), { recursive: true });
+  const paths = ['/', '/pages/index/index', directPaths.privacyDocument, '/tiles/3/6/3.png'];
+  const files: [string, string | Buffer][] = [['index.html', '<!doctype html><html><head></head><body><div id="app"></div></body></html>']];
+  for (let i = 0; i < 30; i++) files.push([`assets/chunk${i}-Ab12Cd3${i % 10}.${i % 3 ? 'js' : 'css'}`, `/* ${i} */`]);
+  for (let i = 0; i < 8; i++) files.push([`static/icon${i}.png`, Buffer.from('89504e470d0a1a0a', 'hex')]);
+  for (const [name, body] of files) {
+    writeFileSync(join(webDir, name), body);
+    if (typeof body === 'string') writeFileSync(join(webDir, `${name}.br`), brotliCompressSync(body));
+    if (name !== 'index.html') paths.push(`/${name}`);
+  }
+  for (let i = 0; i < 8; i++) {
+    writeFileSync(join(filesDir, `shops/shop${i}.png`), Buffer.from('89504e470d0a1a0a', 'hex'));
+    paths.push(`/files/shops/shop${i}.png`);
+  }
+  return { webDir, filesDir, paths };
+}
+
+describe('rate limits that fit shared addresses', () => {
+  it('lets 200 cold home loads from one address in a minute through, files uncounted, the API calls within the ceiling', async () => {
+    const { webDir, filesDir, paths } = homeLoad();
+    // the default ceiling, as a company's Wi-Fi or a carrier's NAT meets it
+    const app = await build({ webDir, filesDir, rateLimits: readConfig({}).rateLimits });
+    const api = [operations.getCityList.path, `${operations.getShopList.path}?lat=30.65&lng=104.08&pageNum=1&pageSize=20`];
+    expect(paths.length + api.length).toBeGreaterThanOrEqual(50);
+    const failed: string[] = [];
+    for (let load = 0; load < 200; load++) {
+      for (const url of [...paths, ...api]) {
+        const res = await app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+        if (res.statusCode !== 200) failed.push(`${load} ${url} ${res.statusCode}`);
+        else if (!api.includes(url) && res.headers['x-ratelimit-limit'] !== undefined) failed.push(`${url} was counted`);
+      }
+    }
+    expect(failed.slice(0, 5)).toEqual([]);
+  });
+
+  it('still limits a flood of API calls from one address without a live token, bogus tokens too, while signed-in users count apart', async () => {
+    const app = await build({ rateLimits: limits({ global: 5, user: 8 }) });
+    const city = (headers: Record<string, string> = {}): InjectOptions => ({ method: 'GET', url: operations.getCityList.path, headers });
+    const [alice, bob] = [await signedInUser(app, '13800000001'), await signedInUser(app, '13800000002')];
+    expect(await statuses(app, [city(), city(), city(), city(), city()])).toEqual([200, 200, 200, 200, 200]);
+    // a new made-up token each time is no way around the address's count
+    const bogus = Array.from({ length: 3 }, (_, i) => city({ authorization: `Bearer made-up-${i}` }));
+    expect(await statuses(app, [city(), ...bogus])).toEqual([429, 429, 429, 429]);
+    // the users behind that address have their own counts, each its own ceiling
+    const center = (auth: Record<string, string>): InjectOptions => ({ method: 'GET', url: operations.getUserCenter.path, headers: auth });
+    expect(await statuses(app, Array.from({ length: 8 }, () => center(alice.auth)))).toEqual(Array(8).fill(200));
+    expect(await statuses(app, [center(alice.auth), city(alice.auth)])).toEqual([429, 429]);
+    expect(await statuses(app, [center(bob.auth), city(bob.auth)])).toEqual([200, 200]);
   });
 });

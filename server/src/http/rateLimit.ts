@@ -4,11 +4,29 @@ import { merchantPaths } from '../../../contract/merchant.ts';
 import { directPaths, operations } from '../../../contract/operations.ts';
 import type { RateLimits } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { hashToken } from '../services/tokens.ts';
+import { bearerToken } from './auth.ts';
 import { Refused } from './envelope.ts';
+import { pageFor } from './web.ts';
 
 export const tooMany = '操作过于频繁，请稍后再试';
 
-type Group = Exclude<keyof RateLimits, 'windowMs' | 'global'>;
+type Group = Exclude<keyof RateLimits, 'windowMs' | 'global' | 'user'>;
+
+/**
+ * What a page load fetches besides the API: built files, pictures, map tiles. A cold load of the
+ * home asks for about fifty of them; counting them would lock out a whole office or carrier
+ * address after a few loads, and they cost us little (files, precompressed or cached).
+ */
+const uncountedPrefixes = ['/files/', '/static/', '/assets/', '/tiles/'];
+const uncountedPaths = new Set([directPaths.privacyDocument, directPaths.agreementDocument]);
+
+/** Whether requests of this route pass without the ceiling: a file of the build, a picture, a tile or a document. */
+export function uncounted(route: { url: string; config?: unknown }): boolean {
+  // @fastify/static names the file it serves in the route's config
+  const config = route.config as { file?: unknown } | undefined;
+  return config?.file !== undefined || uncountedPaths.has(route.url) || uncountedPrefixes.some((prefix) => route.url.startsWith(prefix));
+}
 
 /** The paths that cost us an SMS or a password hash, by the counter they share. */
 const limitedPaths = new Map<string, Group>([
@@ -130,19 +148,25 @@ declare module 'fastify' {
   }
 }
 
+/** how long a token found live keys its requests by its user before it is looked up again */
+const KNOWN_TOKEN_MS = 60_000;
+const KNOWN_TOKENS_LIMIT = 100_000;
+
 /**
- * The global ceiling as one plain callback: every request passes it, so it counts in memory
- * without a promise, and answers with the plugin's headers (limit, remaining, reset; Retry-After
- * once refused), keyed by the client address as the plugin keys it.
+ * The global ceiling as one plain callback: every request passes it, so it counts in memory and
+ * answers with the plugin's headers (limit, remaining, reset; Retry-After once refused). A
+ * request with a live access token counts against its user's ceiling, wherever it comes from;
+ * any other (no token, a staff token, a bogus or expired one) against its client address, keyed
+ * as the plugin keys it. A token is looked up once a minute per process, then known by its hash,
+ * so a new random token on every request buys nothing but a lookup and the address's count.
  */
-function ceilingHook(max: number, windowMs: number): CeilingHook {
+function ceilingHook(app: FastifyInstance, limits: RateLimits): CeilingHook {
   const counter = memoryCounter();
   const counted = new WeakSet<FastifyRequest>();
-  return (request, reply, done) => {
-    // a request the not-found handler takes over after a route was counted once already
-    if (counted.has(request)) return done();
-    counted.add(request);
-    const { current, ttl } = counter.hit(normalizeIP(request.ip), windowMs);
+  const known = new Map<string, { userId: number; until: number }>();
+
+  const count = (key: string, max: number, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const { current, ttl } = counter.hit(key, limits.windowMs);
     const reset = Math.ceil(ttl / 1000);
     reply.header('x-ratelimit-limit', max);
     reply.header('x-ratelimit-remaining', Math.max(0, max - current));
@@ -150,6 +174,35 @@ function ceilingHook(max: number, windowMs: number): CeilingHook {
     if (current <= max) return done();
     reply.header('retry-after', reset);
     done(new Refused(tooMany, 429, 429));
+  };
+  const byAddress = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) =>
+    count(normalizeIP(request.ip), limits.global, reply, done);
+
+  return (request, reply, done) => {
+    // a request the not-found handler takes over after a route was counted once already
+    if (counted.has(request)) return done();
+    counted.add(request);
+    // a deep link into the app is its page, as much a file as index.html
+    if (request.routeOptions.url === undefined && request.method === 'GET' && pageFor(request.url.split('?')[0]) !== undefined) return done();
+    const token = bearerToken(request);
+    if (!token) return byAddress(request, reply, done);
+    const hash = hashToken(token);
+    const now = Date.now();
+    const user = known.get(hash);
+    if (user && user.until > now) return count(`user:${user.userId}`, limits.user, reply, done);
+    app.tokens.verifyAccess(token).then(
+      (userId) => {
+        if (userId === undefined) {
+          known.delete(hash);
+          return byAddress(request, reply, done);
+        }
+        if (known.size >= KNOWN_TOKENS_LIMIT) known.clear();
+        known.set(hash, { userId, until: now + KNOWN_TOKEN_MS });
+        count(`user:${userId}`, limits.user, reply, done);
+      },
+      // the route's own check will fail the same way; the address's count meanwhile
+      () => byAddress(request, reply, done),
+    );
   };
 }
 
@@ -159,7 +212,7 @@ function ceilingHook(max: number, windowMs: number): CeilingHook {
  */
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   const limits = app.config.rateLimits;
-  const ceiling = ceilingHook(limits.global, limits.windowMs);
+  const ceiling = ceilingHook(app, limits);
   app.decorate('ceiling', ceiling);
   // runs before the plugin's own onRoute hook, which reads this config
   app.addHook('onRoute', (route) => {
@@ -182,6 +235,7 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
         },
       };
     }
+    if (uncounted(route)) return;
     route.onRequest = route.onRequest === undefined ? [ceiling] : [...[route.onRequest].flat(), ceiling];
   });
 
