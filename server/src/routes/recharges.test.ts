@@ -103,6 +103,11 @@ describe('a recharge', () => {
     expect(await balance(app, `wallet:${userId}`)).toBe(0);
     expect(recording.refunds()).toEqual([{ onum: rechargeNum, refundNo: `R${rechargeNum}`, refundFen: 88_00, reason: '充值已关闭' }]);
     expect(await sqlOn(app).get('SELECT provider_trade_no, refund_accepted_at FROM recharges WHERE rnum = ?', rechargeNum)).toEqual({ provider_trade_no: 'LATE1', refund_accepted_at: clock });
+    // the provider's word that it paid it back settles the give-back, once
+    const back = { provider: 'alipay' as const, onum: rechargeNum, refundNo: `R${rechargeNum}`, amountFen: 88_00 };
+    expect(await app.orders.refunded({ ...back, amountFen: 1 })).toBe('ignored');
+    expect([await app.orders.refunded(back), await app.orders.refunded(back)]).toEqual(['refunded', 'refunded']);
+    expect(await sqlOn(app).value('SELECT refunded_at FROM recharges WHERE rnum = ?', rechargeNum)).toBe(clock);
   });
 
   it('asks again for a give-back the provider did not take, from the sweep', async () => {
