@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { directPaths, operations } from '../../../contract/operations.ts';
@@ -5,7 +6,7 @@ import type { FeeRecord, ShopBalanceRow } from '../../../contract/wallet.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { transfer, type AccountRef } from '../services/ledger.ts';
 import { csvCell } from '../services/wallet.ts';
-import { build, signedInUser, sqlOn } from '../test/build.ts';
+import { build, signedInUser, sqlOn, testDialect } from '../test/build.ts';
 import { fund, ledgerProblems, recordingGateway, shopsSelling } from '../test/orders.ts';
 
 const get = async <T>(app: FastifyInstance, url: string, auth: Record<string, string>, query: Record<string, string | number>) => {
@@ -87,12 +88,16 @@ describe('the wallet records', () => {
     const { userId } = await signedInUser(app);
     await fund(app.db, { kind: 'wallet', userId }, 10_00);
     await fund(app.db, { kind: 'wallet', userId }, 5_00);
-    // as a database migrated from before had them, then filled as the migration does
+    await fund(app.db, { kind: 'shop_balance', userId, shopId: (await shopsSelling(app.db, [{ name: '旧账店', priceFen: 1_00 }])).wash('旧账店').shopId }, 3_00);
+    // as a database from before had them, then filled by the migration's own statements
     await sqlOn(app).run('UPDATE ledger_entries SET balance_fen = NULL');
-    await sqlOn(app).run(
-      'UPDATE ledger_entries SET balance_fen = (SELECT SUM(e.amount_fen) FROM ledger_entries e WHERE e.account_id = ledger_entries.account_id AND e.id <= ledger_entries.id)',
-    );
+    await sqlOn(app).run('UPDATE ledger_accounts SET entry_count = 0');
+    const migration = readFileSync(new URL(`../db/migrations/037_wallet.${testDialect}.sql`, import.meta.url), 'utf8');
+    const backfill = migration.split(';').map((s) => s.replace(/^\s*--.*$/gm, '').trim()).filter((s) => s.startsWith('UPDATE'));
+    expect(backfill).toHaveLength(2);
+    for (const statement of backfill) await sqlOn(app).run(statement);
     expect(await ledgerProblems(app.database.query)).toEqual([]);
+    expect(await sqlOn(app).value('SELECT entry_count FROM ledger_accounts WHERE key = ?', `wallet:${userId}`)).toBe(2);
   });
 });
 

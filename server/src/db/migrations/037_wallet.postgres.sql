@@ -6,10 +6,12 @@ ALTER TABLE ledger_accounts ADD COLUMN entry_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE ledger_transactions ADD COLUMN recharge_id BIGINT;
 
 -- entries written before: their balance is the sum of their account's entries up to them
-UPDATE ledger_entries SET balance_fen = (
-  SELECT SUM(e.amount_fen) FROM ledger_entries e WHERE e.account_id = ledger_entries.account_id AND e.id <= ledger_entries.id
-);
-UPDATE ledger_accounts SET entry_count = (SELECT COUNT(*) FROM ledger_entries e WHERE e.account_id = ledger_accounts.id);
+UPDATE ledger_entries SET balance_fen = r.running
+FROM (SELECT id, SUM(amount_fen) OVER (PARTITION BY account_id ORDER BY id) AS running FROM ledger_entries) AS r
+WHERE r.id = ledger_entries.id;
+UPDATE ledger_accounts SET entry_count = c.n
+FROM (SELECT account_id, COUNT(*) AS n FROM ledger_entries GROUP BY account_id) AS c
+WHERE c.account_id = ledger_accounts.id;
 
 CREATE INDEX ledger_transactions_recharge ON ledger_transactions(recharge_id) WHERE recharge_id IS NOT NULL;
 
