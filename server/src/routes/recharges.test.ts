@@ -37,10 +37,10 @@ const cashierOrder = (payWay: 2 | 4, num: string | WxPayOrder) =>
       }))(num as WxPayOrder);
 
 describe('a recharge', () => {
-  it.each<[string, 2 | 4, boolean, string]>([
-    ['the wallet by Alipay', 2, false, '钱包充值'],
-    ['a shop balance by WeChat Pay', 4, true, '门店余额充值 充值店'],
-  ])('of %s is described and paid in the sandbox cashier and credited once', async (_case, payWay, atShop, subject) => {
+  it.each<[string, 2 | 4, boolean, string, string]>([
+    ['the wallet by Alipay', 2, false, '钱包充值', 'Velmora'],
+    ['a shop balance by WeChat Pay', 4, true, '门店余额充值 充值店', '充值店'],
+  ])('of %s is described and paid in the sandbox cashier and credited once', async (_case, payWay, atShop, subject, merchant) => {
     const app = await build();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { shopId } = (await shopsSelling(app.db, [{ name: '充值店', priceFen: 10_00 }])).wash('充值店');
@@ -54,7 +54,7 @@ describe('a recharge', () => {
     const { num, rechargeNum } = reply.json().data as { num: string | WxPayOrder; rechargeNum: string };
     const order = cashierOrder(payWay, num);
     const described = await app.inject({ method: 'POST', url: '/sandbox/pay/describe', payload: order });
-    expect(described.json()).toMatchObject({ amount: '120.00', subject });
+    expect(described.json()).toEqual({ amount: '120.00', subject, merchant });
 
     // the cashier pays it; a second confirm and the provider's repeats of the notice change nothing
     expect((await app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: order })).json()).toEqual({ status: 'paid' });
