@@ -122,4 +122,28 @@ test('a package bought without a car: add one on the way, it comes back chosen, 
   await expect(cars.locator('.car-card')).toContainText(`车牌：${plate}`);
   await expect(cars.getByRole('radio')).toHaveAttribute('aria-checked', 'true');
   await expectAccessible(page);
+
+  // its mileage and a road date six months less three days ago: the card and the home say it is due
+  await cars.getByRole('button', { name: '更新里程' }).click();
+  const mileage = page.getByRole('dialog', { name: '更新里程' });
+  await mileage.getByLabel('当前里程（公里）').fill('1000');
+  await mileage.getByLabel('上路日期').fill(roadDateDueSoon());
+  await expectAccessible(page, 'the mileage dialog');
+  await mileage.getByRole('button', { name: '保存' }).click();
+  await expect(toast(page, '保存成功！')).toBeVisible();
+  await expect(cars.locator('.car-card')).toContainText('行驶：1000');
+  await expect(cars.locator('.service-due')).toHaveText(/^建议保养：约 [1-5] 天后$/);
+
+  await page.goto(`${base()}/pages/index/mainhome`);
+  const notice = onPage(page, 'pages/index/mainhome').locator('.service-notice');
+  await expect(notice).toHaveText(/^思域 建议保养：约 [1-5] 天后\s*去保养$/);
+  await notice.click();
+  await expect(page).toHaveURL(/\/pages\/search\/searchshoplist\?type=2/);
 });
+
+/** Today in UTC+8, six months back, three days on (a day or two off at a month's end): due within the week. */
+function roadDateDueSoon(): string {
+  const today = new Date(Date.now() + 8 * 3600 * 1000);
+  const due = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - 6, today.getUTCDate() + 3));
+  return due.toISOString().slice(0, 10);
+}
