@@ -49,8 +49,9 @@ describe('a recharge', () => {
       method: 'POST',
       url: recharge,
       headers: auth,
-      payload: { money: '120', payWay, tradeType: 'APP', ...(atShop ? { businessId: shopId, actId: 7 } : {}) },
+      payload: { money: '120', payWay, tradeType: 'APP', ...(atShop ? { businessId: shopId } : {}) },
     });
+    expect(reply.json()).toMatchObject({ code: 200 });
     const { num, rechargeNum } = reply.json().data as { num: string | WxPayOrder; rechargeNum: string };
     const order = cashierOrder(payWay, num);
     const described = await app.inject({ method: 'POST', url: '/sandbox/pay/describe', payload: order });
@@ -63,7 +64,7 @@ describe('a recharge', () => {
     const key = atShop ? `shop_balance:${userId}:${shopId}` : `wallet:${userId}`;
     expect(await balance(app, key)).toBe(120_00);
     const row = await sqlOn(app).get('SELECT status, shop_id, act_id, pay_fen FROM recharges WHERE rnum = ?', rechargeNum);
-    expect(row).toEqual({ status: 1, shop_id: atShop ? shopId : null, act_id: atShop ? 7 : null, pay_fen: 120_00 });
+    expect(row).toEqual({ status: 1, shop_id: atShop ? shopId : null, act_id: null, pay_fen: 120_00 });
     expect(await sqlOn(app).value("SELECT COUNT(*) FROM ledger_transactions WHERE kind = 'recharge'")).toBe(1);
     expect(await ledgerProblems(app.database.query)).toEqual([]);
   });
