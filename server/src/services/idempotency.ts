@@ -40,6 +40,22 @@ export function createIdempotency(db: Db, now: () => number) {
     const deadline = Date.now() + WAIT_MS;
     for (;;) {
       const at = now();
+      // a read first: repeats find the key held and need no write lock while they wait
+      const held = await db
+        .selectFrom('idempotency_keys')
+        .select(['body_hash', 'reply', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      const stale = held !== undefined && (held.created_at <= at - IDEMPOTENCY_TTL_MS || (held.reply === null && held.created_at <= at - ABANDONED_MS));
+      if (held && !stale) {
+        if (held.body_hash !== hash) throw new IdempotencyConflict();
+        // the reply is what `work` answered for this very body
+        if (held.reply !== null) return JSON.parse(held.reply) as T;
+        if (Date.now() > deadline) throw new IdempotencyConflict();
+        await sleep(POLL_MS);
+        continue;
+      }
       const claimed = await writeTransaction(db, async (trx) => {
         // a key past its day, or abandoned unanswered, is taken anew
         await trx
@@ -55,15 +71,8 @@ export function createIdempotency(db: Db, now: () => number) {
           .returning('id')
           .executeTakeFirst();
       });
+      // another request claimed it first: read it again
       if (claimed) return runClaimed(claimed.id, work);
-
-      const held = await db.selectFrom('idempotency_keys').select(['body_hash', 'reply']).where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
-      if (!held) continue;
-      if (held.body_hash !== hash) throw new IdempotencyConflict();
-      // the reply is what `work` answered for this very body
-      if (held.reply !== null) return JSON.parse(held.reply) as T;
-      if (Date.now() > deadline) throw new IdempotencyConflict();
-      await sleep(POLL_MS);
     }
   }
 
