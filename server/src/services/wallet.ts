@@ -20,7 +20,7 @@ export function monthBounds(month: string): { start: number; end: number } | und
   if (!m) return undefined;
   const year = Number(m[1]);
   const index = Number(m[2]) - 1;
-  if (year < 2000 || index < 0 || index > 11) return undefined;
+  if (year < 1970 || index < 0 || index > 11) return undefined;
   return { start: Date.UTC(year, index, 1) - UTC8_MS, end: Date.UTC(year, index + 1, 1) - UTC8_MS };
 }
 
