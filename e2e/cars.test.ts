@@ -95,6 +95,14 @@ test('a package bought without a car: add one on the way, it comes back chosen, 
   await expect(pack.locator('.maintain-car-name')).toHaveText('思域');
   await expect(pack.locator('.service-due')).toBeVisible();
 
+  // the car row opens the list to pick from: a tap on the card hands it back
+  await pack.locator('.maintain-car').click();
+  const picker = onPage(page, 'pages/car/carmanage');
+  await expect(picker.locator('.car-card')).toHaveCount(1);
+  await expectAccessible(page);
+  await picker.locator('.car-card-lines').click();
+  await expect(pack.locator('.maintain-car-name')).toHaveText('思域');
+
   await pack.getByRole('button', { name: '立即购买' }).click();
   const checkout = onPage(page, 'pages/order/submitorder');
   await expect(checkout.locator('.velmora-navbar-title')).toHaveText('提交订单');
