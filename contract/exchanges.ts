@@ -1,3 +1,4 @@
+import type { CampaignInfo, ExchangeOutcome, Invitee } from './campaign.ts';
 import type { CodeLoginBody, PasswordLoginBody, RefreshBody, SendCodeBody, SetPwdBody, SmsCodeQuery, UpdatePwdBody } from './account.ts';
 import type {
   BrandRecord,
@@ -206,10 +207,10 @@ export const operations = {
   getCouponlistEnableDetail: get('/api-member/api/member/coupon/usable', 'user', io<UsableCouponQuery, CouponRecord[]>()),
   /** the number of the user's usable (or spent) coupons */
   usefulCoupons: get('/api-member/api/member/coupon/count', 'user', io<UsefulCouponsQuery, number>()),
-  getChangeCouponInfo: unbuilt('GET', '/api-member/api/member/campaign/info'),
-  getSubList: unbuilt('GET', '/api-member/api/member/campaign/invitees'),
-  getBroadcast: unbuilt('GET', '/api-member/notAuth/campaign/broadcast'),
-  setToExchange: unbuilt('POST', '/api-member/api/member/campaign/exchange'),
+  getChangeCouponInfo: get('/api-member/api/member/campaign/info', 'optional', io<NoFields, CampaignInfo>()),
+  getSubList: get('/api-member/api/member/campaign/invitees', 'user', io<NoFields, Invitee[]>()),
+  getBroadcast: get('/api-member/notAuth/campaign/broadcast', 'none', io<NoFields, string[]>()),
+  setToExchange: post('/api-member/api/member/campaign/exchange', 'user', io<NoFields, ExchangeOutcome>()),
   getFeeRecordList: get('/api-member/api/member/wallet/records', 'user', io<WalletPageQuery, Page<FeeRecord>>()),
   getWalletBlanceList: get('/api-member/api/member/wallet/shopBalances', 'user', io<WalletPageQuery, Page<ShopBalanceRow>>()),
   getUmsMemberBusinessMoney: get('/api-member/api/member/wallet/shopBalance', 'user', io<ShopBalanceQuery, ShopBalance>()),

@@ -505,6 +505,33 @@ export interface CarModelsTable {
   sort: Generated<number>;
 }
 
+export interface CampaignsTable {
+  id: Generated<number>;
+  title: string;
+  coupon_fen: number;
+  daily_stock: number;
+  valid_days: number;
+  /** the UTC+8 day on which the campaign has ended, YYYY-MM-DD */
+  end_day: string;
+  rule: string;
+  created_at: number;
+}
+
+export interface CampaignDaysTable {
+  campaign_id: number;
+  /** UTC+8, YYYY-MM-DD */
+  day: string;
+  taken: number;
+}
+
+export interface CampaignExchangesTable {
+  campaign_id: number;
+  user_id: number;
+  coupon_id: number;
+  day: string;
+  created_at: number;
+}
+
 export interface UserCarsTable {
   id: Generated<number>;
   user_id: number;
@@ -565,4 +592,7 @@ export interface Database {
   car_series: CarSeriesTable;
   car_models: CarModelsTable;
   user_cars: UserCarsTable;
+  campaigns: CampaignsTable;
+  campaign_days: CampaignDaysTable;
+  campaign_exchanges: CampaignExchangesTable;
 }

@@ -6,6 +6,7 @@ import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, paged, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
 import { fields, noFields, schemaFor } from '../http/validate.ts';
+import { createCampaign } from '../services/campaign.ts';
 import { CarRefusal, createCarCatalogue, createCars } from '../services/cars.ts';
 import { createCityDirectory } from '../services/cities.ts';
 import type { AccountRef } from '../services/ledger.ts';
@@ -115,6 +116,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const areas = createShopAreas(app.db);
   const redPackets = createRedPackets(app.db);
   const wallet = createWallet(app.db);
+  const campaign = createCampaign(app.db);
 
   // public: whether a city is served ("成都" or "成都市"); always names the default city
   serve(app, 'getCityByName', { input: cityName }, async ({ input }) => ok(await cities.byName(input.name)));
@@ -200,6 +202,23 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'getDefaultCar', { input: noFields }, async ({ user }) => {
     const car = await cars.defaultOf(user.id);
     return ok(car ? [car] : []);
+  });
+
+  // ---- the car-wash campaign: open to all, with the user's own exchange state when signed in
+  serve(app, 'getChangeCouponInfo', { input: noFields }, async ({ user }) => {
+    const info = await campaign.info(user?.id);
+    if (!info) throw new Refused('活动不存在', 404, 404);
+    return ok(info);
+  });
+
+  serve(app, 'getSubList', { input: noFields }, async ({ user }) => ok(await campaign.invitees(user.id)));
+
+  serve(app, 'getBroadcast', { input: noFields }, async () => ok(await campaign.broadcast()));
+
+  // a refusal is `code` 500 with its `msg` inside `data`, the reply itself 200
+  serve(app, 'setToExchange', { input: noFields }, async ({ user }) => {
+    const outcome = await campaign.exchange(user.id);
+    return ok(outcome, outcome.msg);
   });
 
   serve(app, 'saveUserCarInfo', { input: saveCarBody }, async ({ input, user }) => {

@@ -142,3 +142,44 @@ export function createCoupons(db: Db, now: () => number = Date.now) {
 }
 
 export type Coupons = ReturnType<typeof createCoupons>;
+
+export interface NewCoupon {
+  userId: number;
+  name: string;
+  /** taken off the order total, fen */
+  discountFen: number;
+  useType: UseType;
+  /** last instant of validity */
+  endAt: number;
+  /** where it came from, such as 'car_wash_campaign' */
+  origin: string;
+  /** the UTC+8 day it was given */
+  day: string;
+  at: number;
+}
+
+/**
+ * Gives the user a red-packet coupon of the whole platform with no minimum, inside the caller's
+ * transaction; its id.
+ */
+export async function issueCoupon(trx: Db, coupon: NewCoupon): Promise<number> {
+  const row = await trx
+    .insertInto('coupons')
+    .values({
+      user_id: coupon.userId,
+      name: coupon.name,
+      type: 3,
+      rate_percent: null,
+      discount_fen: coupon.discountFen,
+      min_price_fen: 0,
+      business_id: null,
+      use_type: coupon.useType,
+      end_at: coupon.endAt,
+      origin: coupon.origin,
+      origin_day: coupon.day,
+      created_at: coupon.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
