@@ -122,7 +122,11 @@ describe.runIf(testDialect === 'postgres')('the PostgreSQL schema', () => {
     const columns = new Map<string, string[]>();
     const sqlite = await openDatabase({ databaseUrl: '', dbFile: join(tempDir(), 'schema.db') });
     try {
-      const tables = await sqlite.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+      // SQLite's full-text index (a virtual table and its own tables) is a read cache PostgreSQL keeps as an index
+      const tables = await sqlite.query<{ name: string }>(
+        "SELECT name FROM sqlite_master m WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' " +
+          "AND NOT EXISTS (SELECT 1 FROM sqlite_master v WHERE v.sql LIKE 'CREATE VIRTUAL TABLE%' AND m.name LIKE v.name || '!_%' ESCAPE '!') ORDER BY name",
+      );
       for (const { name } of tables) columns.set(name, (await sqlite.query<{ name: string }>(`SELECT name FROM pragma_table_xinfo('${name}')`)).map((c) => c.name).sort());
     } finally {
       await sqlite.close();

@@ -4,8 +4,43 @@ import type { DistrictCount } from '../../../contract/shops.ts';
 import type { Db } from '../db/index.ts';
 import type { ShopArea } from './shops.ts';
 
+type AreaCounts = { inDistrict: Map<number, number>; inStreet: Map<number, number> };
+
+/** cities' counts kept at once, by city and business type */
+const COUNTS_LIMIT = 1024;
+
 /** Districts and streets as filters of the shop search, with their shop counts. */
 export function createShopAreas(db: Db) {
+  // The shop counts per district and street of a city, by city and business type, counted once
+  // and kept until the shops' change counter moves (any instance's change to any shop), so a
+  // request reads the counter instead of grouping a whole city's shops.
+  const counted = new Map<string, { version: number; counts: AreaCounts }>();
+  const changes = async () => Number((await db.selectFrom('shop_changes').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n);
+
+  async function countsOf(cityId: number, type: BusinessType, districtIds: number[]): Promise<AreaCounts> {
+    const key = `${cityId}:${type}`;
+    const version = await changes();
+    const known = counted.get(key);
+    if (known && known.version === version) return known.counts;
+    const rows = await db
+      .selectFrom('shops')
+      .select(['district_id', 'street_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('district_id', 'in', districtIds)
+      .$if(type !== 0, (qb) => qb.where(sql<boolean>`(business_types & ${type}) <> 0`))
+      .groupBy(['district_id', 'street_id'])
+      .execute();
+    const counts: AreaCounts = { inDistrict: new Map(), inStreet: new Map() };
+    for (const c of rows) {
+      const n = Number(c.n);
+      counts.inDistrict.set(c.district_id!, (counts.inDistrict.get(c.district_id!) ?? 0) + n);
+      if (c.street_id !== null) counts.inStreet.set(c.street_id, (counts.inStreet.get(c.street_id) ?? 0) + n);
+    }
+    // counted from rows at least as new as the counter read before them: a change in between only costs a recount
+    if (counted.size >= COUNTS_LIMIT) counted.clear();
+    counted.set(key, { version, counts });
+    return counts;
+  }
+
   /** The district or street with this id, if there is one. */
   async function areaOf(id: number): Promise<ShopArea | undefined> {
     const [district, street] = await Promise.all([
@@ -28,23 +63,10 @@ export function createShopAreas(db: Db) {
     const districts = await db.selectFrom('districts').select(['id', 'name']).where('city_id', '=', cityId).orderBy('sort').orderBy('id').execute();
     if (districts.length === 0) return [];
     const ids = districts.map((d) => d.id);
-    const [streets, counts] = await Promise.all([
+    const [streets, { inDistrict, inStreet }] = await Promise.all([
       db.selectFrom('streets').select(['id', 'name', 'district_id']).where('district_id', 'in', ids).orderBy('sort').orderBy('id').execute(),
-      db
-        .selectFrom('shops')
-        .select(['district_id', 'street_id', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('district_id', 'in', ids)
-        .$if(type !== 0, (qb) => qb.where(sql<boolean>`(business_types & ${type}) <> 0`))
-        .groupBy(['district_id', 'street_id'])
-        .execute(),
+      countsOf(cityId, type, ids),
     ]);
-    const inDistrict = new Map<number, number>();
-    const inStreet = new Map<number, number>();
-    for (const c of counts) {
-      const n = Number(c.n);
-      inDistrict.set(c.district_id!, (inDistrict.get(c.district_id!) ?? 0) + n);
-      if (c.street_id !== null) inStreet.set(c.street_id, (inStreet.get(c.street_id) ?? 0) + n);
-    }
     return districts.map((d) => ({
       id: d.id,
       name: d.name,

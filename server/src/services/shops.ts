@@ -14,6 +14,15 @@ const FIRST_RADIUS = 1000;
 /** how many shops the circle should hold beyond those asked for, so a guess rarely falls short */
 const HEADROOM = 1.3;
 
+/** The text index holds runs of this many characters: a shorter text cannot use it. */
+const TRIGRAM = 3;
+
+/**
+ * A text shorter than a trigram matches among this many nearest shops of the type, not the whole
+ * table: one or two characters match a good part of any city, and the nearest are what is shown.
+ */
+export const SHORT_TEXT_POOL = 1000;
+
 export interface NearestQuery {
   lat: number;
   lng: number;
@@ -28,7 +37,10 @@ export type ShopArea = { kind: 'district' | 'street'; id: number };
 
 export interface SearchQuery extends NearestQuery {
   order: ShopOrder;
-  /** matched against name and address, case-insensitive; '' matches every shop */
+  /**
+   * matched against name and address, case-insensitive; '' matches every shop; a text of one or
+   * two characters only among the SHORT_TEXT_POOL nearest shops of the type
+   */
   text: string;
   area?: ShopArea;
 }
@@ -331,7 +343,33 @@ export function createShopSearch(database: DatabaseHandle) {
     return { positions: await positionsAt(counters.positions), version: counters.rows };
   }
 
-  async function matching(query: SearchQuery, version: number): Promise<Set<number>> {
+  // LIKE patterns are parameters; their own % and _ match themselves
+  const likeText = (pattern: string) => sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '!' OR lower(address) LIKE ${pattern} ESCAPE '!')`;
+  /** Shops whose name or address holds the text, through the text index (a text of TRIGRAM characters or more). */
+  const indexedText =
+    database.dialect === 'sqlite'
+      ? // one FTS5 string: quotes doubled, so no character of the text is query syntax
+        (text: string) => sql<boolean>`id IN (SELECT rowid FROM shops_text WHERE shops_text MATCH ${`"${text.replace(/"/g, '""')}"`})`
+      : // the index finds the shops holding every run of the text; LIKE keeps those holding it whole in one field
+        (text: string) =>
+          sql<boolean>`(shop_trigrams(lower(name || chr(1) || address)) @> shop_trigrams(lower(${text})) AND ${likeText(`%${escapeLike(text.toLowerCase())}%`)})`;
+
+  /** The ids of the shops matching a text too short for the index, among the nearest of the type. */
+  async function shortTextMatches(positions: PositionIndex, query: SearchQuery): Promise<Set<number>> {
+    const pool = nearestIds(positions, { ...query, offset: 0 }, Math.min(SHORT_TEXT_POOL, positions.counts[query.businessType]));
+    if (pool.length === 0) return new Set();
+    let select = db
+      .selectFrom('shops')
+      .select('id')
+      .where('id', 'in', pool.map((c) => c.id))
+      .where(likeText(`%${escapeLike(query.text.toLowerCase())}%`));
+    if (query.area) select = select.where(query.area.kind === 'district' ? 'district_id' : 'street_id', '=', query.area.id);
+    return new Set((await select.execute()).map((r) => r.id));
+  }
+
+  async function matching(query: SearchQuery, positions: PositionIndex, version: number): Promise<Set<number>> {
+    // the nearest pool moves with the position: not kept
+    if (query.text !== '' && [...query.text].length < TRIGRAM) return shortTextMatches(positions, query);
     const key = JSON.stringify([query.businessType, query.area?.kind, query.area?.id, query.text]);
     const known = matches.get(key);
     if (known) {
@@ -343,11 +381,7 @@ export function createShopSearch(database: DatabaseHandle) {
     let select = db.selectFrom('shops').select('id');
     if (query.businessType !== 0) select = select.where(sql<boolean>`(business_types & ${query.businessType}) <> 0`);
     if (query.area) select = select.where(query.area.kind === 'district' ? 'district_id' : 'street_id', '=', query.area.id);
-    if (query.text !== '') {
-      // the text is a parameter; its own % and _ match themselves
-      const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
-      select = select.where(sql<boolean>`(lower(name) LIKE ${pattern} ESCAPE '!' OR lower(address) LIKE ${pattern} ESCAPE '!')`);
-    }
+    if (query.text !== '') select = select.where(indexedText(query.text));
     const ids = new Set((await select.execute()).map((r) => r.id));
     // kept only if no change was seen while the query ran
     if (version === rowCacheVersion) {
@@ -376,7 +410,7 @@ export function createShopSearch(database: DatabaseHandle) {
     const filtered = query.text !== '' || query.area !== undefined;
     if (!ranked && !filtered) return nearest(query);
     const { positions, version } = await current();
-    const accept = filtered ? await matching(query, version) : undefined;
+    const accept = filtered ? await matching(query, positions, version) : undefined;
     const total = accept ? accept.size : positions.counts[query.businessType];
     if (!ranked) {
       const need = Math.min(query.offset + query.limit, total);
