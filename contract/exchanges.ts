@@ -15,6 +15,7 @@ import type {
 } from './cars.ts';
 import type { CashierConfirmed, CashierOrder, CashierTrade } from './cashier.ts';
 import type { CouponPageQuery, CouponRecord, UsableCouponQuery, UsefulCouponsQuery } from './coupons.ts';
+import type { GiftAddress, GiftDetailQuery, GiftRecord, GiftStatus, GiftStatusQuery } from './gifts.ts';
 import type { Page, SessionRefused, TokenReply } from './envelope.ts';
 import type {
   Banner,
@@ -234,11 +235,12 @@ export const operations = {
   getQrCodeMaintainOrderList: get('/api-storeorder/use/order/maintainGroups', 'user', io<MaintainGroupQuery, Page<ShopOrderGroup>>()),
   getQrCodeFranchiseOrderList: get('/api-storeorder/use/order/shopOrders', 'user', io<ShopOrdersQuery, ShopOrderSheet>()),
   rechargetNumber: post('/api-storeorder/recharge/submit', 'user', io<RechargeBody, RechargeReply>()),
-  saveActiviesAddress: unbuilt('POST', '/api-storeorder/api/giftorder/address/save'),
-  getAddressDefaudlt: unbuilt('GET', '/api-storeorder/api/giftorder/address/default'),
+  /** the address the user's gift claims are sent to; refused when it fails the checks of contract/gifts */
+  saveActiviesAddress: post('/api-storeorder/api/giftorder/address/save', 'user', io<GiftAddress, undefined>()),
+  getAddressDefaudlt: get('/api-storeorder/api/giftorder/address/default', 'user', io<NoFields, GiftAddress | null>()),
 
   // /api-sms: gift products
-  getActiviesList: unbuilt('GET', '/api-sms/api/gift/list'),
+  getActiviesList: get('/api-sms/api/gift/list', 'none', io<NoFields, GiftRecord[]>()),
 } as const;
 
 /** Requests that pages send themselves (src/net/direct.ts): no hooks, each with its own headers. */
@@ -263,6 +265,10 @@ export const directExchanges = {
   queryUseStatus: get('/api-storeorder/use/order/queryUseStatus', 'user', io<UseStatusQuery, UseStatus>()),
   /** the address is the one the order sheet gives (`qrcode`): its name is the capability */
   useCodePicture: get('/api-storeorder/use/order/qrcode/:file', 'none', io<UseCodePictureQuery, Blob>(), 'picture'),
+  /** an unknown gift answers without `data` */
+  giftDetail: get('/api-sms/api/gift/detail/:id', 'none', io<GiftDetailQuery, GiftRecord | undefined>()),
+  /** claimants' names and numbers come masked */
+  giftStatus: get('/api-storeorder/api/giftorder/status', 'none', io<GiftStatusQuery, GiftStatus>()),
   /** a month's CSV of the wallet, or of one shop balance (`businessId`), as `Authorization: Bearer <token>` */
   walletStatement: get('/api-member/api/member/wallet/statement', 'user', io<StatementQuery, Blob>(), 'file'),
 } as const;

@@ -30,6 +30,10 @@ export const pictureSlots = {
   carLogo: 30,
   /** the brand logo atop the car form */
   carLogoLarge: 100,
+  /** a gift's square in the gift list */
+  giftThumb: 130,
+  /** a gift's banner and long picture: the full width */
+  giftWide: 375,
 } as const;
 
 export type PictureSlot = keyof typeof pictureSlots;
@@ -51,6 +55,8 @@ export const slotSizes: Record<PictureSlot, string> = {
   avatarSmall: `${pictureSlots.avatarSmall}px`,
   carLogo: `${pictureSlots.carLogo}px`,
   carLogoLarge: `${pictureSlots.carLogoLarge}px`,
+  giftThumb: `${pictureSlots.giftThumb}px`,
+  giftWide: `(min-width: ${WIDEST}px) ${WIDEST}px, 100vw`,
 };
 
 /** Screens of 1x, 2x and 3x pixels per CSS pixel. */
@@ -63,6 +69,7 @@ export const pictureKinds = {
   news: ['newsCover'],
   avatar: ['avatar', 'avatarSmall'],
   brand: ['carLogo', 'carLogoLarge'],
+  gift: ['giftThumb', 'giftWide'],
 } as const satisfies Record<string, readonly PictureSlot[]>;
 
 export type PictureKind = keyof typeof pictureKinds;

@@ -26,6 +26,7 @@ import { memberRoutes } from './routes/member.ts';
 import { registerPaymentRoutes } from './routes/pay.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { orderViewRoutes } from './routes/orderViews.ts';
+import { smsRoutes } from './routes/sms.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { uaaRoutes } from './routes/uaa.ts';
@@ -35,6 +36,7 @@ import { createSandboxPayProvider, sandboxPayRoutes, type SandboxPayProvider } f
 import { createSandboxSms, type SandboxSms } from './sandbox/sms.ts';
 import { createAccounts, type Accounts } from './services/accounts.ts';
 import { createFeedback, type Feedback } from './services/feedback.ts';
+import { createGifts, type Gifts } from './services/gifts.ts';
 import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
 import { createOrders, type Orders } from './services/orders/index.ts';
 import { pictureStoreOf, storeSeedPictures, type PictureStore } from './services/pictures.ts';
@@ -65,6 +67,7 @@ declare module 'fastify' {
     staff: Staff;
     shopDesk: ShopDesk;
     orders: Orders;
+    gifts: Gifts;
   }
 }
 
@@ -160,6 +163,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   );
   const orders = createOrders(db, { gateway: payments ?? app.payments, now, log: app.log });
   app.decorate('orders', orders);
+  app.decorate('gifts', createGifts({ db, now }));
   const sweep = setInterval(() => void orders.sweep(), SWEEP_MS).unref();
   // the sandbox provider, like a real one, keeps telling us of payments we did not acknowledge
   const resend = sandboxPay
@@ -189,7 +193,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
 
   await app.register(formbody, { bodyLimit: config.bodyLimit });
 
-  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, orderRoutes, fileRoutes]) {
+  for (const family of [uaaRoutes, userRoutes, storeRoutes, memberRoutes, orderRoutes, smsRoutes, fileRoutes]) {
     await app.register(family);
   }
   await app.register(merchantRoutes, { now });

@@ -34,8 +34,8 @@ describe('the API facade', () => {
       void api.getShopList({ lat: 1, lng: 2, pageSize: 20 });
       // @ts-expect-error nor may a field carry another type
       void api.getShopList({ ...shopQuery, businessType: true });
-      // @ts-expect-error an operation whose page is not built has no call yet
-      void api.getActiviesList();
+      // @ts-expect-error nor is there a call outside the table
+      void api.getGiftList();
     };
     expect(unsent).toBeTypeOf('function');
   });

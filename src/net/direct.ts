@@ -37,6 +37,8 @@ const headersOf: { readonly [K in DirectCall]: DirectHeaders } = {
   shopRedPacket: 'bearerForm',
   orderList: 'bearerForm',
   queryUseStatus: 'bearerForm',
+  giftDetail: 'none',
+  giftStatus: 'none',
   cashierDescribe: 'json',
   cashierConfirm: 'json',
 };

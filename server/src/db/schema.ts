@@ -336,6 +336,44 @@ export interface RechargesTable {
   refund_stuck_at: number | null;
 }
 
+export interface GiftsTable {
+  id: Generated<number>;
+  name: string;
+  degrees: Generated<string>;
+  capacity: Generated<string>;
+  present_fen: number;
+  /** what a claim recharges, whole yuan */
+  recharge_fen: number;
+  original_fen: number;
+  intro: Generated<string>;
+  list_img: Generated<string>;
+  banner_img: Generated<string>;
+  detail_img: Generated<string>;
+  rule: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** The user's one delivery address. */
+export interface GiftAddressesTable {
+  user_id: number;
+  name: string;
+  phone: string;
+  detail_address: string;
+  updated_at: number;
+}
+
+/** A gift claimed by a paid recharge, once per user and gift, with the address it goes to. */
+export interface GiftClaimsTable {
+  id: Generated<number>;
+  gift_id: number;
+  user_id: number;
+  recharge_id: number;
+  name: string;
+  phone: string;
+  detail_address: string;
+  created_at: number;
+}
+
 export interface IdempotencyKeysTable {
   id: Generated<number>;
   user_id: number;
@@ -577,6 +615,9 @@ export interface Database {
   ledger_transactions: LedgerTransactionsTable;
   ledger_entries: LedgerEntriesTable;
   recharges: RechargesTable;
+  gifts: GiftsTable;
+  gift_addresses: GiftAddressesTable;
+  gift_claims: GiftClaimsTable;
   idempotency_keys: IdempotencyKeysTable;
   orders: OrdersTable;
   server_keys: ServerKeysTable;

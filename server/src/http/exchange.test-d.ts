@@ -40,8 +40,8 @@ export function inputs(app: FastifyInstance): void {
   serve(app, 'getCityByName', { input: noFields }, () => ok({ defaultId: 1, defaultName: '贵阳' }));
   // @ts-expect-error and cannot go without one
   serve(app, 'getCityByName', {}, () => ok({ defaultId: 1, defaultName: '贵阳' }));
-  // @ts-expect-error an entry whose page is not built has no route
-  serve(app, 'getActiviesList', { input: noFields }, () => ok([]));
+  // @ts-expect-error a name outside the table has no route
+  serve(app, 'getGiftList', { input: noFields }, () => ok([]));
 }
 
 export function signedIn(app: FastifyInstance): void {

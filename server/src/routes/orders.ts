@@ -7,7 +7,7 @@ import { IDEMPOTENCY_HEADER } from '../../../contract/wallet.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, serve } from '../http/exchange.ts';
 import { positiveId } from '../http/numbers.ts';
-import { schemaFor } from '../http/validate.ts';
+import { noFields, schemaFor } from '../http/validate.ts';
 import { bodyHash, IdempotencyConflict } from '../services/idempotency.ts';
 import { CancelRefused, RefundRefused } from '../services/orders/index.ts';
 import { RechargeRefused } from '../services/recharges.ts';
@@ -93,6 +93,15 @@ async function once<T>(app: FastifyInstance, request: FastifyRequest, userId: nu
 
 const shopBalanceQuery = schemaFor<RequestOf<'getUmsMemberBusinessMoney'>>()(z.object({ businessId: positiveId('门店编号') }));
 
+const giftStatusQuery = schemaFor<RequestOf<'giftStatus'>>()(z.object({ giftId: positiveId('礼品编号') }));
+
+/** An address field: text, or digits sent as a number; what it must hold is the gifts service's to say. */
+const addressText = (field: string) => z.union([z.string().max(1000, `${field}过长`), z.number()], { error: `缺少参数：${field}` }).transform(String);
+
+const addressBody = schemaFor<RequestOf<'saveActiviesAddress'>>()(
+  z.object({ name: addressText('name'), phoneNumber: addressText('phoneNumber'), detailAddress: addressText('detailAddress') }),
+);
+
 /** The checkout, cancels of online payments, refunds and the user's balance at a shop. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   // both bodies must be there: a missing one is refused like one that is not an object
@@ -138,5 +147,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'getUmsMemberBusinessMoney', { input: shopBalanceQuery }, async ({ input, user }) => {
     return ok({ money: yuanOf(await app.orders.shopBalance(user.id, input.businessId)) });
+  });
+
+  // gift claims: the recent ones of a gift for its page, and the user's delivery address
+  serve(app, 'giftStatus', { input: giftStatusQuery }, async ({ input }) => ok(await app.gifts.status(input.giftId)));
+  serve(app, 'getAddressDefaudlt', { input: noFields }, async ({ user }) => ok(await app.gifts.defaultAddress(user.id)));
+  serve(app, 'saveActiviesAddress', { input: addressBody, body: 'present' }, async ({ input, user }) => {
+    await app.gifts.saveAddress(user.id, input);
+    return ok(undefined, '保存成功');
   });
 }

@@ -4,6 +4,7 @@ import { repoint, type PictureAddresses } from './pictures.ts';
 import { cities, DEFAULT_CITY_ADCODE, districts, pinyinOf, provinceOf, provinces } from './cities.ts';
 import { seedCampaign } from './campaign.ts';
 import { seedCarCatalogue } from './cars.ts';
+import { seedGifts } from './gifts.ts';
 import { banners, newsAt, releases } from './content.ts';
 import { around, makeShop, random, withDetails, type DetailedShopSeed, type ShopSeed } from './shops.ts';
 
@@ -214,6 +215,7 @@ async function seedReleases(trx: Db): Promise<void> {
 export async function seedIfEmpty(db: Db, { pictures = new Map(), now = Date.now() }: { pictures?: PictureAddresses; now?: number } = {}): Promise<boolean> {
   // the car catalogue came later than the shops: a database seeded before gets it too
   await seedCarCatalogue(db, { pictures });
+  await seedGifts(db, { pictures });
   // so did the campaign
   await seedCampaign(db, { now });
   const hasShops = async (d: Db) => (await d.selectFrom('shops').select('id').limit(1).executeTakeFirst()) !== undefined;

@@ -178,7 +178,7 @@ export const pictureStoreOf = ({ filesDir, pictureCacheDir }: { filesDir: string
   createPictureStore({ filesDir, cacheDir: pictureCacheDir || undefined });
 
 /** The folders of the committed seed media that hold pictures, and the kind of each. */
-export const seedPictureFolders: Record<string, PictureKind> = { banners: 'banner', shops: 'shop', news: 'news', brands: 'brand' };
+export const seedPictureFolders: Record<string, PictureKind> = { banners: 'banner', shops: 'shop', news: 'news', brands: 'brand', gifts: 'gift' };
 
 /** Runs `work` over `items`, at most `limit` at a time. */
 async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {

@@ -9,6 +9,7 @@ import { randomInt } from 'node:crypto';
 import type { RechargePayWay, RechargeReply } from '../../../contract/wallet.ts';
 import { uniqueViolation } from '../db/dialect.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { checkGiftRecharge, recordGiftClaim } from './gifts.ts';
 import { transfer, type AccountRef } from './ledger.ts';
 import { providerOf, refundNoOf, UNSUPPORTED_PAY_WAY, type OrdersContext } from './orders/context.ts';
 import { UNPAID_MS } from './orders/checkout.ts';
@@ -68,6 +69,8 @@ export function createRecharges({ db, gateway, now, log }: OrdersContext) {
       shopName = shop.name;
     }
     const payFen = request.yuan * 100;
+    // a gift's recharge: its price, an address to send it to, and a gift not claimed before
+    if (request.actId !== undefined) await checkGiftRecharge(db, userId, request.actId, payFen);
     let rnum = '';
     let id = 0;
     for (let attempt = 1; !rnum; attempt++) {
@@ -173,6 +176,8 @@ export function createRecharges({ db, gateway, now, log }: OrdersContext) {
               rechargeId: recharge.id,
               now: at,
             });
+            // the gift it was paid for is claimed with the money, or not at all
+            if (recharge.act_id !== null) await recordGiftClaim(trx, { ...recharge, act_id: recharge.act_id }, at);
             return 'paid';
           }
           // closed before the money came: kept, due to be given back from now
