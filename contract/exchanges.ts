@@ -69,6 +69,7 @@ import type {
   ShopDetailQuery,
   ShopSearchQuery,
 } from './shops.ts';
+import type { PushKey, PushSubscriptionBody, RemovePushBody, SavedPushSubscription } from './push.ts';
 import type { FeeRecord, RechargeBody, RechargeReply, ShopBalanceRow, StatementQuery, WalletPageQuery } from './wallet.ts';
 
 /**
@@ -183,6 +184,12 @@ export const operations = {
   editUser: post('/api-user/users/edit', 'user', io<EditUserBody, undefined>()),
   ShowActTip: post('/api-user/users/showActTip', 'user', io<ShowActTipBody, undefined>()),
   feedback: post('/api-user/feedback/save', 'user', io<FeedbackBody, undefined>()),
+  /** the server's VAPID public key, empty when push is off */
+  pushKey: get('/api-user/users-anon/push/key', 'none', io<NoFields, PushKey>()),
+  /** saves this browser's subscription for the user, taking it from whoever saved it before */
+  savePushSubscription: post('/api-user/push/subscription/save', 'user', io<PushSubscriptionBody, SavedPushSubscription>()),
+  /** the user's own subscription only; answers alike when there was none */
+  removePushSubscription: post('/api-user/push/subscription/remove', 'user', io<RemovePushBody, undefined>()),
   getVersionInfo: get('/api-user/users-anon/version/latest', 'none', io<VersionQuery, VersionInfo>()),
   getFindNewsList: get('/api-user/users-anon/news/list', 'optional', io<NewsListQuery, Page<NewsListRow>>()),
   getNewsDetails: get('/api-user/users-anon/news/detail', 'none', io<NewsQuery, NewsDetail>()),

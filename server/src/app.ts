@@ -26,6 +26,7 @@ import { memberRoutes } from './routes/member.ts';
 import { registerPaymentRoutes } from './routes/pay.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { orderViewRoutes } from './routes/orderViews.ts';
+import { pushRoutes } from './routes/push.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { storeRoutes } from './routes/store.ts';
 import { tileRoutes } from './routes/tiles.ts';
@@ -41,6 +42,8 @@ import { createNewsFeed, type NewsFeed } from './services/newsFeed.ts';
 import { createOrders, type Orders } from './services/orders/index.ts';
 import { pictureStoreOf, storeSeedPictures, type PictureStore } from './services/pictures.ts';
 import { createProfiles, type Profiles } from './services/profiles.ts';
+import { createPush, type Push, type PushSender } from './services/push.ts';
+import { createWebPushSender, vapidKeys } from './push/webPush.ts';
 import { createShopDesk, type ShopDesk } from './services/shopDesk.ts';
 import { codeKey, createSmsCodes, type SmsCodes } from './services/smsCodes.ts';
 import { createStaff, type Staff } from './services/staff.ts';
@@ -67,6 +70,10 @@ declare module 'fastify' {
     staff: Staff;
     shopDesk: ShopDesk;
     orders: Orders;
+    /** Web Push: subscriptions and the queue each process drains */
+    push: Push;
+    /** the VAPID public key the browsers subscribe with; empty: push is off */
+    pushKey: string;
     gifts: Gifts;
   }
 }
@@ -82,10 +89,14 @@ export interface BuildOptions {
   sandboxRetryMs?: readonly number[];
   /** the payment providers; without them the online methods are refused */
   payments?: PaymentGateway;
+  /** the push services; without it, web-push with the VAPID keys of the settings (or the demo's) */
+  pushSender?: PushSender;
 }
 
 /** how often each process closes expired orders and asks again for unanswered refunds */
 const SWEEP_MS = 60_000;
+/** how often each process sends the push messages that are due */
+const PUSH_MS = 2_000;
 
 /** Headers and fields whose values never reach a log line. */
 const redact = ['req.headers.authorization', 'req.headers.cookie'];
@@ -125,7 +136,7 @@ function listenOrigin(app: FastifyInstance, config: ServerConfig): string {
   return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
-async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs, payments }: BuildOptions): Promise<FastifyInstance> {
+async function buildOn(database: DatabaseHandle, { config, logger = false, now = Date.now, events, sandboxRetryMs, payments, pushSender }: BuildOptions): Promise<FastifyInstance> {
   const { db } = database;
   const app = Fastify({
     ...serverOptions(config),
@@ -174,6 +185,15 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     clearInterval(resend);
     await orders.settled();
   });
+  const keys = await vapidKeys(config.push ?? { publicKey: '', privateKey: '', subject: '' }, config.demo, db, now);
+  const push = createPush({ db, sender: pushSender ?? (keys ? createWebPushSender(keys) : undefined), now, log: app.log });
+  app.decorate('push', push);
+  app.decorate('pushKey', keys?.publicKey ?? '');
+  const pushTimer = setInterval(() => void push.drain(), PUSH_MS).unref();
+  app.addHook('preClose', async () => {
+    clearInterval(pushTimer);
+    await push.settled();
+  });
   app.decorate('staff', createStaff({ db, now }));
   app.decorate('shopDesk', createShopDesk(db));
   app.addHook('onClose', async () => {
@@ -199,6 +219,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   await app.register(merchantRoutes, { now });
   await app.register(couponRoutes, { now });
   await app.register(orderViewRoutes, { now });
+  await app.register(pushRoutes);
   if (config.demo) await app.register(devRoutes);
   if (sandboxPay) await app.register(sandboxPayRoutes(sandboxPay));
   await registerPaymentRoutes(app, events ?? orders);

@@ -65,6 +65,8 @@ export interface ServerConfig {
   payments: PaymentSettings;
   /** the recharge page's quick amounts and the largest recharge, whole yuan */
   wallet: { chargeAmounts: number[]; rechargeMax: number };
+  /** Web Push's VAPID pair and subject; empty keys: the demo draws a pair, elsewhere push is off */
+  push: PushSettings;
   /**
    * PEM files of the server's certificate (with its chain) and private key. Set, the server
    * speaks HTTPS, with HTTP/2 for the browsers that offer it; unset, plain HTTP (behind a proxy
@@ -72,6 +74,15 @@ export interface ServerConfig {
    */
   tls: TlsFiles | undefined;
 }
+
+export interface PushSettings {
+  publicKey: string;
+  privateKey: string;
+  /** a mailto: or https: address the push services may write to about our messages */
+  subject: string;
+}
+
+export const pushVariables = ['VELMORA_VAPID_PUBLIC_KEY', 'VELMORA_VAPID_PRIVATE_KEY', 'VELMORA_VAPID_SUBJECT'] as const;
 
 export interface TlsFiles {
   certFile: string;
@@ -270,6 +281,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadLimit: countOr(env.VELMORA_UPLOAD_LIMIT, 10 * 1024 * 1024),
     payments: readPayments(env, env.VELMORA_DEMO === '1'),
     wallet: readWallet(env),
+    push: {
+      publicKey: (env.VELMORA_VAPID_PUBLIC_KEY ?? '').trim(),
+      privateKey: (env.VELMORA_VAPID_PRIVATE_KEY ?? '').trim(),
+      subject: (env.VELMORA_VAPID_SUBJECT ?? '').trim(),
+    },
     tls: env.VELMORA_TLS_CERT || env.VELMORA_TLS_KEY ? { certFile: env.VELMORA_TLS_CERT ?? '', keyFile: env.VELMORA_TLS_KEY ?? '' } : undefined,
   };
 }
@@ -285,7 +301,17 @@ export function settingsProblem(config: ServerConfig): string | undefined {
   if (config.tls && (!config.tls.certFile || !config.tls.keyFile)) {
     return 'VELMORA_TLS_CERT and VELMORA_TLS_KEY go together: the certificate file and its private key file';
   }
-  return paymentsProblem(config.payments, config.publicUrl);
+  return paymentsProblem(config.payments, config.publicUrl) ?? pushProblem(config.push);
+}
+
+/** Keys by halves, or without the subject the push services ask for. */
+function pushProblem(push: PushSettings | undefined): string | undefined {
+  if (!push) return undefined;
+  const given = [push.publicKey, push.privateKey, push.subject];
+  const missing = pushVariables.filter((_, i) => !given[i]);
+  if (missing.length > 0 && (given[0] || given[1])) return `${missing.join(', ')} not set: Web Push needs all of ${pushVariables.join(', ')} (or none)`;
+  if (push.subject && !/^(mailto:|https:\/\/)/.test(push.subject)) return 'VELMORA_VAPID_SUBJECT must be a mailto: or https: address';
+  return undefined;
 }
 
 /**

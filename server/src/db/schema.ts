@@ -585,6 +585,36 @@ export interface UserCarsTable {
   deleted_at: Generated<number | null>;
 }
 
+/** A browser's Web Push subscription; `id` is the hash of its endpoint, the app's `pushId`. */
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export type PushOutcome = 'sent' | 'gone' | 'failed';
+
+/** A message waiting for one subscription: claimed by one process at a time, retried with back-off. */
+export interface PushQueueTable {
+  id: Generated<number>;
+  subscription_id: string;
+  user_id: number;
+  title: string;
+  body: string;
+  payload: string;
+  dedupe_key: string | null;
+  tries: Generated<number>;
+  next_at: number;
+  lease_until: Generated<number | null>;
+  created_at: number;
+  done_at: Generated<number | null>;
+  outcome: Generated<PushOutcome | null>;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -633,6 +663,8 @@ export interface Database {
   car_series: CarSeriesTable;
   car_models: CarModelsTable;
   user_cars: UserCarsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_queue: PushQueueTable;
   campaigns: CampaignsTable;
   campaign_days: CampaignDaysTable;
   campaign_exchanges: CampaignExchangesTable;

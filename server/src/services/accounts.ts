@@ -2,6 +2,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { createLockout, userLockout } from './lockout.ts';
+import { claimSubscription } from './push.ts';
 import { Refusal } from './refusal.ts';
 import type { SmsCodes } from './smsCodes.ts';
 import type { IssuedTokens, TokenService } from './tokens.ts';
@@ -119,6 +120,7 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
         const inviter = await inviterFor(trx, parentId, userId);
         if (inviter !== null) await trx.updateTable('users').set({ parent_id: inviter }).where('id', '=', userId).execute();
       }
+      if (pushId) await claimSubscription(trx, userId, pushId, now());
       return { ok: true as const, tokens: await tokens.issue(userId, trx) };
     }, { lock: [`sms:${mobile}`] });
     // a refused code is committed first: its tries count
@@ -146,7 +148,10 @@ export function createAccounts({ db, codes, tokens, now = Date.now, verify = ver
       db,
       async (trx) => {
         await lockout.clear(trx, attempt);
-        if (pushId) await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
+        if (pushId) {
+          await trx.updateTable('users').set({ push_id: pushId }).where('id', '=', user.id).execute();
+          await claimSubscription(trx, user.id, pushId, now());
+        }
         return tokens.issue(user.id, trx);
       },
       lock,

@@ -9,6 +9,7 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { transfer } from './ledger.ts';
+import { enqueuePush, orderMessages } from './push.ts';
 import { Refusal } from './refusal.ts';
 
 export const UNKNOWN_CODE = '消费码不存在，请核对后重试';
@@ -126,7 +127,7 @@ export function createShopDesk(db: Db) {
           .where('onum', '=', code)
           .where('shop_id', '=', shopId)
           .where('status', '=', OrderState.unused)
-          .returning(['id', 'pay_fen'])
+          .returning(['id', 'pay_fen', 'user_id', 'service_name'])
           .executeTakeFirst();
         if (!won) throw refusal(await find(trx, shopId, code));
         const moved = await transfer(trx, {
@@ -139,6 +140,7 @@ export function createShopDesk(db: Db) {
         });
         // a paid order's money waits in the pending account; its absence is a fault, not a refusal
         if (!moved) throw new Error(`the pending account of shop ${shopId} lacks the amount of order ${won.id}`);
+        await enqueuePush(trx, Number(won.user_id), orderMessages.used({ onum: code, serviceName: won.service_name }), now);
         return viewOf((await find(trx, shopId, code))!);
       },
       { lock: [`order:${code}`] },

@@ -90,7 +90,7 @@ export async function testConfig(dir: string, overrides: Partial<ServerConfig> =
 /** A server on a fresh temporary database, closed after the test; `now` is the services' clock. */
 export async function build(
   overrides: Partial<ServerConfig> = {},
-  options: Pick<BuildOptions, 'now' | 'events' | 'sandboxRetryMs' | 'payments' | 'logger'> = {},
+  options: Pick<BuildOptions, 'now' | 'events' | 'sandboxRetryMs' | 'payments' | 'logger' | 'pushSender'> = {},
 ): Promise<FastifyInstance> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const app = await buildApp({ config: await testConfig(dir, overrides), ...options });

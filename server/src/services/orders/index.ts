@@ -7,6 +7,7 @@
  */
 import type { Db } from '../../db/index.ts';
 import { createIdempotency } from '../idempotency.ts';
+import { enqueueClosingOrders } from '../push.ts';
 import { balanceOf } from '../ledger.ts';
 import type { PaymentEvents } from '../paymentGateway.ts';
 import { createRecharges, isRechargeNumber } from '../recharges.ts';
@@ -26,7 +27,12 @@ export function createOrders(db: Db, options: OrdersOptions) {
   const refunds = createRefunds(context);
   const recharges = createRecharges(context);
   const keys = createIdempotency(db, options.now);
-  const expiry = createExpiry(context, refunds, [(at) => recharges.expire(at), (at) => recharges.retryGiveBacks(at), (at) => keys.sweep(at)]);
+  const expiry = createExpiry(context, refunds, [
+    (at) => recharges.expire(at),
+    (at) => recharges.retryGiveBacks(at),
+    (at) => keys.sweep(at),
+    (at) => enqueueClosingOrders(db, at),
+  ]);
   const { submit } = createCheckout(context, expiry);
   const notices = createNotices(context);
 

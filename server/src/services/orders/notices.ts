@@ -6,7 +6,9 @@
 import { OrderState } from '../../../../contract/domain.ts';
 import { uniqueViolation } from '../../db/dialect.ts';
 import { writeTransaction } from '../../db/transaction.ts';
+import type { Db } from '../../db/index.ts';
 import { transfer } from '../ledger.ts';
+import { enqueuePush, orderMessages } from '../push.ts';
 import type { PaidNotice, PaidOutcome, RefundedNotice, RefundedOutcome } from '../paymentGateway.ts';
 import { providerOf, refundNoOf, type OrdersContext } from './context.ts';
 
@@ -82,12 +84,14 @@ export function createNotices({ db, now, log }: OrdersContext) {
    */
   async function refunded(notice: RefundedNotice): Promise<RefundedOutcome> {
     const about = { onum: notice.onum, provider: notice.provider, refundNo: notice.refundNo };
-    const order = await db.selectFrom('orders').select(['id', 'pay_way', 'pay_fen', 'status']).where('onum', '=', notice.onum).executeTakeFirst();
+    const order = await db.selectFrom('orders').select(['id', 'user_id', 'service_name', 'pay_way', 'pay_fen', 'status']).where('onum', '=', notice.onum).executeTakeFirst();
     if (!order || notice.refundNo !== refundNoOf(notice.onum) || providerOf(order.pay_way) !== notice.provider || order.pay_fen !== notice.amountFen) {
       log.warn({ ...about, amountFen: notice.amountFen }, 'refunded notice matches no refund of ours; ignored');
       return 'ignored';
     }
     const at = now();
+    // the owner hears of it once, with the change that settles it
+    const tell = (trx: Db) => enqueuePush(trx, order.user_id, orderMessages.refunded({ onum: notice.onum, serviceName: order.service_name, payFen: order.pay_fen }), at);
     return writeTransaction(db, async (trx): Promise<RefundedOutcome> => {
       const done = await trx
         .updateTable('orders')
@@ -95,7 +99,10 @@ export function createNotices({ db, now, log }: OrdersContext) {
         .where('id', '=', order.id)
         .where('status', '=', OrderState.refunding)
         .executeTakeFirst();
-      if (done.numUpdatedRows > 0n) return 'refunded';
+      if (done.numUpdatedRows > 0n) {
+        await tell(trx);
+        return 'refunded';
+      }
       // the return of a late payment
       const returned = await trx
         .updateTable('orders')
@@ -105,7 +112,10 @@ export function createNotices({ db, now, log }: OrdersContext) {
         .where('provider_trade_no', 'is not', null)
         .where('refunded_at', 'is', null)
         .executeTakeFirst();
-      if (returned.numUpdatedRows > 0n) return 'refunded';
+      if (returned.numUpdatedRows > 0n) {
+        await tell(trx);
+        return 'refunded';
+      }
       // settled before: the same notice again
       const row = await trx.selectFrom('orders').select(['status', 'refunded_at']).where('id', '=', order.id).executeTakeFirstOrThrow();
       if (row.status === OrderState.refunded || (row.status === OrderState.closed && row.refunded_at !== null)) return 'refunded';

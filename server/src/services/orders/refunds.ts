@@ -8,6 +8,7 @@
 import { OrderState } from '../../../../contract/domain.ts';
 import { writeTransaction } from '../../db/transaction.ts';
 import { transfer } from '../ledger.ts';
+import { enqueuePush, orderMessages } from '../push.ts';
 import type { PaidNotice, Provider } from '../paymentGateway.ts';
 import { Refusal } from '../refusal.ts';
 import { providerOf, refundNoOf, sourceOf, UNSUPPORTED_PAY_WAY, type OrdersContext } from './context.ts';
@@ -113,7 +114,7 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
     const at = now();
     const order = await db
       .selectFrom('orders')
-      .select(['id', 'onum', 'user_id', 'shop_id', 'pay_way', 'pay_fen', 'status'])
+      .select(['id', 'onum', 'user_id', 'shop_id', 'service_name', 'pay_way', 'pay_fen', 'status'])
       .where('onum', '=', onum)
       .where('user_id', '=', userId)
       .executeTakeFirst();
@@ -146,6 +147,8 @@ export function createRefunds({ db, gateway, now, log }: OrdersContext) {
         });
         // the order's money is in the shop's pending account until it is used or refunded
         if (!moved) throw new Error(`shop_pending:${order.shop_id} lacks the money of order ${order.id}`);
+        // a balance is back at once; an online refund is told of when its provider's notice comes
+        if (!provider) await enqueuePush(trx, userId, orderMessages.refunded({ onum, serviceName: order.service_name, payFen: order.pay_fen }), at);
         return true;
       },
       { lock: [`user:${userId}`, `shop:${order.shop_id}`] },
