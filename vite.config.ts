@@ -88,6 +88,20 @@ function merchantPage(): Plugin {
   };
 }
 
+/** The invitation landing page, at the address the app's shared links name; the dev server says the same. */
+const INVITE_PATH = '/quillmark/act/lx/index.html';
+function invitePage(): Plugin {
+  return {
+    name: 'velmora-invite-page',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url && (req.url === INVITE_PATH || req.url.startsWith(`${INVITE_PATH}?`))) req.url = `/invite.html${req.url.slice(INVITE_PATH.length)}`;
+        next();
+      });
+    },
+  };
+}
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 /**
@@ -114,6 +128,7 @@ export default defineConfig({
     ownIcons(),
     precompress(),
     merchantPage(),
+    invitePage(),
   ],
   server: {
     host: '127.0.0.1',
@@ -127,9 +142,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // the server reads which chunks each page needs, to name them in the page's Link header
     manifest: true,
-    // the app, and the shop staff's page that redeems its use codes
+    // the app, the shop staff's page that redeems its use codes, and the invitation landing page
     rolldownOptions: {
-      input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html') },
+      input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html'), invite: resolve(root, 'invite.html') },
       preserveEntrySignatures: false,
       // Small shared modules are copied into the chunks that use them instead of being chunks of
       // their own: a slow phone pays a round trip per file on its few connections, and the first

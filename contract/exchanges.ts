@@ -34,6 +34,7 @@ import type {
   VersionInfo,
   VersionQuery,
 } from './home.ts';
+import type { InviterName, InviterQuery } from './invite.ts';
 import type { CodeBody, DeskOrder, StaffLoginBody, StaffLoginReply, StaffMe, TodayReply } from './merchant.ts';
 import type {
   CancelOrderBody,
@@ -262,6 +263,8 @@ export const directExchanges = {
   logout: post('/api-uaa/oauth/remove/token', 'none', io<LogoutBody, undefined>()),
   upload: post('/api-file/files/upload', 'user', io<Multipart<UploadForm>, UploadReply>(), 'json'),
   bannerList: get('/api-user/users-anon/sysbanner/bannerlist', 'none', io<NoFields, Banner[]>()),
+  /** the invitation landing page's inviter; an unknown one is refused */
+  inviterName: get('/api-user/users-anon/invite/inviter', 'none', io<InviterQuery, InviterName>()),
   privacyDocument: get('/api-user/users-anon/sys/param/privacyDetial', 'none', io<NoFields, string>(), 'text'),
   agreementDocument: get('/api-user/users-anon/sys/param/agreementDetial', 'none', io<NoFields, string>(), 'text'),
   /** remembered for a signed-in user, answered alike without one */

@@ -30,6 +30,7 @@ const headersOf: { readonly [K in DirectCall]: DirectHeaders } = {
   passwordLogin: 'json',
   logout: 'bearerForm',
   bannerList: 'none',
+  inviterName: 'none',
   privacyDocument: 'none',
   agreementDocument: 'none',
   chooseCity: 'bearerForm',

@@ -124,12 +124,16 @@ function webCacheControl(root: string, path: string): string {
   return cacheFor.day;
 }
 
+/** Where the app's shared invitation links point. */
+export const INVITE_PATH = '/quillmark/act/lx/index.html';
+
 /**
  * The page of the build a GET of a path that is no file opens, if any: the shop staff's page
- * under /merchant/, the app at / and its page routes (deep links into it).
+ * under /merchant/, the invitation landing page, the app at / and its page routes (deep links into it).
  */
-export function pageFor(path: string): 'merchant.html' | 'index.html' | undefined {
+export function pageFor(path: string): 'merchant.html' | 'invite.html' | 'index.html' | undefined {
   if (path === '/merchant' || path.startsWith('/merchant/')) return 'merchant.html';
+  if (path === INVITE_PATH) return 'invite.html';
   if (path === '/' || path.startsWith('/pages/')) return 'index.html';
   return undefined;
 }

@@ -9,6 +9,7 @@ import { positiveId } from '../http/numbers.ts';
 import { ownOrigin } from '../http/origin.ts';
 import { fields, noFields, schemaFor } from '../http/validate.ts';
 import { profileChangeProblem } from '../services/profiles.ts';
+import { inviterName } from '../services/inviters.ts';
 import { isVersion, judgeVersion } from '../services/versions.ts';
 
 const versionQuery = schemaFor<RequestOf<'getVersionInfo'>>()(
@@ -27,6 +28,8 @@ const showActTipBody = schemaFor<RequestOf<'ShowActTip'>>()(
 );
 
 const newsQuery = schemaFor<RequestOf<'getNewsDetails'>>()(z.object({ id: positiveId('文章编号') }));
+
+const inviterQuery = schemaFor<RequestOf<'inviterName'>>()(z.object({ uid: positiveId('邀请人编号').transform(String) }));
 
 const newsListQuery = schemaFor<RequestOf<'getFindNewsList'>>()(z.object({ pageNum: fields.pageNum, pageSize: fields.pageSize }));
 
@@ -194,6 +197,13 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         sort: r.sort,
       })),
     );
+  });
+
+  // public: the invitation landing page names the inviter, masked, to whoever holds the link
+  serve(app, 'inviterName', { input: inviterQuery }, async ({ input }) => {
+    const nickName = await inviterName(app.db, Number(input.uid));
+    if (!nickName) throw new Refused('邀请人不存在', 404);
+    return ok({ nickName });
   });
 
   // public, newest first; a refused token is reported, so the app signs out and reads on without it
