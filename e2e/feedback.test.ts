@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { alreadyAgreed } from './support/consent.ts';
 import { expectAccessible } from './support/axe.ts';
 
-/** What the user is told: toasts stand above every dialog; a tap to a page not built yet says so. */
+/** What the user is told: toasts stand above every dialog; the campaign banner opens the campaign. */
 
 const base = () => process.env.E2E_BASE_URL!;
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -46,7 +46,7 @@ test.describe('on an Android phone', () => {
   });
 });
 
-test('a tap that leads to a page not built yet says "页面暂未开放" and stays', async ({ page }) => {
+test('the campaign banner, once it stands still, opens the car-wash campaign', async ({ page }) => {
   const errors: string[] = [];
   page.on('console', (m) => {
     // the browser's own lines about refused requests (the signed-out user record) are not the app's
@@ -56,7 +56,7 @@ test('a tap that leads to a page not built yet says "页面暂未开放" and sta
   const home = page.locator('.velmora-page[data-route="pages/index/mainhome"]');
   await expect(home.getByText('周边商家')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
-  // the campaign banner leads to a page that is not built yet: wait for it to stand still in view
+  // wait for the campaign banner to stand still in view
   const banner = home.locator('.home-banner .van-swipe-item', { has: page.locator('img[alt="邀好友 免费洗车"]') });
   await expect
     .poll(
@@ -69,13 +69,11 @@ test('a tap that leads to a page not built yet says "页面暂未开放" and sta
     )
     .toBe(true);
   await banner.click();
-  const toast = page.locator('.van-toast', { hasText: '页面暂未开放' });
-  await expect(toast).toBeVisible();
-  expect(await onTop(toast)).toBe(true);
-  await page.screenshot({ path: 'test-results/not-open-yet.png' });
-  await expectAccessible(page, 'home with a toast');
-  await expect(page).toHaveURL(/\/pages\/index\/mainhome/);
-  await expect(home).toBeVisible();
+  const campaign = page.locator('.velmora-page[data-route="pages/carWashCoupon/index"]');
+  await expect(campaign.getByRole('heading', { name: '领福利' })).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/carWashCoupon\/index/);
+  await expect(page.locator('.van-toast', { hasText: '页面暂未开放' })).toHaveCount(0);
+  await expectAccessible(page, 'the campaign from the home banner');
   // a production build reports nothing to the console
   expect(errors).toEqual([]);
 });

@@ -34,6 +34,7 @@ const declared: RouteDecl[] = [
     window: { navigationBarBackgroundColor: '#C6272A' },
   },
   { path: 'pages/coupon/selectmycoupon', component: () => import('@/pages/coupon/selectmycoupon.vue') },
+  { path: 'pages/carWashCoupon/index', component: () => import('@/pages/carWashCoupon/index.vue'), window: { navigationBarTitleText: '' } },
   { path: 'pages/activies/activiesProductList', component: () => import('@/pages/activies/activiesProductList.vue') },
   { path: 'pages/activies/activiesProductDetail', component: () => import('@/pages/activies/activiesProductDetail.vue') },
   { path: 'pages/activies/addNewActiviesAddress', component: () => import('@/pages/activies/addNewActiviesAddress.vue') },

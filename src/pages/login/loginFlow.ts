@@ -82,8 +82,7 @@ export async function submitLogin(login: 'codeLogin' | 'passwordLogin', fields: 
 
 /**
  * Where a login leads: back to the campaign when it sent the user here, else back one page
- * when asked (a gift page), else home. The campaign page arrives with its own issue; until
- * it is there, home.
+ * when asked (a gift page), else home.
  */
 export function leaveAfterLogin(options: { back?: boolean } = {}): void {
   const home = () => nav.relaunch(HOME);
