@@ -14,6 +14,9 @@ const FIRST_RADIUS = 1000;
 /** how many shops the circle should hold beyond those asked for, so a guess rarely falls short */
 const HEADROOM = 1.3;
 
+/** Up to this many matches of a filter are ranked by distance one by one. */
+const FEW_MATCHES = 5000;
+
 /** The text index holds runs of this many characters: a shorter text cannot use it. */
 const TRIGRAM = 3;
 
@@ -78,6 +81,8 @@ class PositionIndex {
   private keys: number[] = [];
   /** shops per business type: [any, car wash, maintenance] */
   readonly counts: [number, number, number] = [0, 0, 0];
+  /** position and business types by shop id */
+  readonly byId = new Map<number, { lat: number; lng: number; types: number }>();
 
   /** `rows` ordered by band, then longitude */
   constructor(rows: PositionRow[]) {
@@ -92,6 +97,7 @@ class PositionIndex {
         band.lat[j] = lat;
         band.lng[j] = lng;
         band.types[j] = types;
+        this.byId.set(id, { lat, lng, types });
         this.counts[0]++;
         if (types & 1) this.counts[1]++;
         if (types & 2) this.counts[2]++;
@@ -264,6 +270,16 @@ export function createShopSearch(database: DatabaseHandle) {
    */
   function nearestIds(positions: PositionIndex, query: NearestQuery, need: number, accept?: Set<number>): Candidate[] {
     const mask = query.businessType === 0 ? 3 : query.businessType;
+    // few matches: measured one by one, rather than circles widened over every shop between them
+    if (accept && accept.size <= FEW_MATCHES) {
+      const found: Candidate[] = [];
+      for (const id of accept) {
+        const p = positions.byId.get(id);
+        if (p && (p.types & mask) !== 0) found.push({ id, distance: distanceMetres(query.lat, query.lng, p.lat, p.lng) });
+      }
+      found.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      return found.slice(query.offset, need);
+    }
     const key = hintKey(query);
     const rarity = accept ? positions.counts[query.businessType] / Math.max(1, accept.size) : 1;
     const scale = Math.sqrt((need * rarity) / 20);
@@ -354,17 +370,34 @@ export function createShopSearch(database: DatabaseHandle) {
         (text: string) =>
           sql<boolean>`(shop_trigrams(lower(name || chr(1) || address)) @> shop_trigrams(lower(${text})) AND ${likeText(`%${escapeLike(text.toLowerCase())}%`)})`;
 
+  // the shops holding a text, any type or area: one statement the database keeps prepared
+  const textIdsQuery = database.prepare<{ id: number }>(
+    (database.dialect === 'sqlite'
+      ? sql<{ id: number }>`SELECT rowid AS id FROM shops_text WHERE shops_text MATCH ${''}`
+      : sql<{ id: number }>`SELECT id FROM shops WHERE ${indexedText('')}`
+    ).compile(db),
+  );
+  const textIds = (text: string) =>
+    textIdsQuery(database.dialect === 'sqlite' ? [`"${text.replace(/"/g, '""')}"`] : [text, `%${escapeLike(text.toLowerCase())}%`, `%${escapeLike(text.toLowerCase())}%`]);
+
+  // the pool's ids as one parameter, so that the statement stays prepared whatever their number
+  type ShortMatch = { id: number; district_id: number | null; street_id: number | null };
+  const shortTextQuery = database.prepare<ShortMatch>(
+    (database.dialect === 'sqlite'
+      ? sql<ShortMatch>`SELECT id, district_id, street_id FROM shops WHERE id IN (SELECT value FROM json_each(${'[]'})) AND ${likeText('')}`
+      : sql<ShortMatch>`SELECT id, district_id, street_id FROM shops WHERE id = ANY(${[]}::bigint[]) AND ${likeText('')}`
+    ).compile(db),
+  );
+
   /** The ids of the shops matching a text too short for the index, among the nearest of the type. */
   async function shortTextMatches(positions: PositionIndex, query: SearchQuery): Promise<Set<number>> {
     const pool = nearestIds(positions, { ...query, offset: 0 }, Math.min(SHORT_TEXT_POOL, positions.counts[query.businessType]));
     if (pool.length === 0) return new Set();
-    let select = db
-      .selectFrom('shops')
-      .select('id')
-      .where('id', 'in', pool.map((c) => c.id))
-      .where(likeText(`%${escapeLike(query.text.toLowerCase())}%`));
-    if (query.area) select = select.where(query.area.kind === 'district' ? 'district_id' : 'street_id', '=', query.area.id);
-    return new Set((await select.execute()).map((r) => r.id));
+    const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
+    const ids = database.dialect === 'sqlite' ? JSON.stringify(pool.map((c) => c.id)) : pool.map((c) => c.id);
+    const found = await shortTextQuery([ids, pattern, pattern]);
+    const areaOf = query.area?.kind === 'district' ? 'district_id' : 'street_id';
+    return new Set(found.filter((r) => !query.area || r[areaOf] === query.area.id).map((r) => r.id));
   }
 
   async function matching(query: SearchQuery, positions: PositionIndex, version: number): Promise<Set<number>> {
@@ -379,10 +412,20 @@ export function createShopSearch(database: DatabaseHandle) {
       return known;
     }
     let select = db.selectFrom('shops').select('id');
+    if (query.text !== '' && !query.area) {
+      // the index alone, the type from the positions in memory: no row of the shops is read
+      const type = query.businessType;
+      const found = (await textIds(query.text)).map((r) => r.id);
+      const ids = new Set(type === 0 ? found : found.filter((id) => ((positions.byId.get(id)?.types ?? 0) & type) !== 0));
+      return keep(key, ids, version);
+    }
     if (query.businessType !== 0) select = select.where(sql<boolean>`(business_types & ${query.businessType}) <> 0`);
     if (query.area) select = select.where(query.area.kind === 'district' ? 'district_id' : 'street_id', '=', query.area.id);
     if (query.text !== '') select = select.where(indexedText(query.text));
-    const ids = new Set((await select.execute()).map((r) => r.id));
+    return keep(key, new Set((await select.execute()).map((r) => r.id)), version);
+  }
+
+  function keep(key: string, ids: Set<number>, version: number): Set<number> {
     // kept only if no change was seen while the query ran
     if (version === rowCacheVersion) {
       if (matches.size >= MATCHES_LIMIT) matches.delete(matches.keys().next().value!);
