@@ -177,8 +177,9 @@ test('a typed shop code opens its red packet: won once, refused the second time 
   await expectAccessible(page, 'the red packet, taken');
   await packet.getByRole('button', { name: '查看更多"金"喜' }).click();
   await expect(packet).toBeHidden();
-  // the gift products page comes with the campaign: until then the tap says so
-  await expect(page.getByText('页面暂未开放')).toBeVisible();
+  // the shop's gift products take the place of its details
+  await expect(page).toHaveURL(new RegExp(`/pages/activies/activiesProductList\\?id=${shop.id}$`));
+  await expect(page.locator('.velmora-page[data-route="pages/activies/activiesProductList"]:visible .velmora-navbar-title')).toHaveText('充值送豪礼');
 });
 
 test('a shop\'s service names read whole: a long one wraps beside the store and app prices', async ({ page, request }) => {
