@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import type { Plugin } from 'vite';
+import { build, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -102,6 +102,41 @@ function invitePage(): Plugin {
   };
 }
 
+const aliases = [
+  { find: /^@\//, replacement: `${resolve(root, 'src')}/` },
+  { find: /^@contract\//, replacement: `${resolve(root, 'contract')}/` },
+];
+
+/**
+ * The service worker at /sw.js, the site's root, so that its scope is the whole app: a build of
+ * its own into one classic script, sharing no chunk with the pages. The dev server serves its
+ * source as a module instead.
+ */
+function serviceWorker(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'velmora-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        resolve: { alias: aliases },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          rolldownOptions: { input: resolve(root, 'src/platform/serviceWorker.ts'), output: { format: 'iife', entryFileNames: 'sw.js' } },
+        },
+      });
+    },
+  };
+}
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 /**
@@ -115,10 +150,7 @@ const serverTests = { environment: 'node', include: ['server/**/*.test.ts'], poo
 export default defineConfig({
   publicDir: false,
   resolve: {
-    alias: [
-      { find: /^@\//, replacement: `${resolve(root, 'src')}/` },
-      { find: /^@contract\//, replacement: `${resolve(root, 'contract')}/` },
-    ],
+    alias: aliases,
   },
   plugins: [
     // every component here, Vant's included, is written with setup: the options API stays out of the bundle
@@ -126,6 +158,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     staticPictures(),
     ownIcons(),
+    serviceWorker(),
     precompress(),
     merchantPage(),
     invitePage(),

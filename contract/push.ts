@@ -44,3 +44,12 @@ export function targetOf(payload: string): PushTarget {
   const order = /^order:([A-Za-z0-9_-]{1,64})$/.exec(payload);
   return order ? { kind: 'order', onum: order[1] } : { kind: 'campaign' };
 }
+
+/** The page a tap leads to, for a browser that has no window of the app open. */
+export const pushRoutes = {
+  campaign: '/pages/carWashCoupon/index',
+  order: '/pages/order/myorder',
+} as const satisfies Record<PushTarget['kind'], string>;
+
+/** The tag of the messages between the service worker and the app's windows. */
+export const PUSH_CHANNEL = 'velmora-push';

@@ -121,6 +121,8 @@ function webCacheControl(root: string, path: string): string {
   const name = relative(root, path).split(sep).join('/');
   if (name.startsWith('assets/')) return cacheFor.hashed;
   if (name.endsWith('.html')) return cacheFor.revalidated;
+  // the service worker is looked at again on every visit, so a new one takes over at once
+  if (name === 'sw.js') return cacheFor.revalidated;
   return cacheFor.day;
 }
 

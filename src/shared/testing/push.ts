@@ -11,5 +11,9 @@ export function recordingPush(options: { clientId?: string } = {}): PushService 
     createLocalMessage: () => undefined,
     clientId: () => options.clientId ?? 'cid-42',
     setAlias: ({ userAlias }) => void aliases.push(userAlias),
+    permission: () => 'unsupported',
+    subscribe: async () => undefined,
+    rememberId: () => undefined,
+    unsubscribe: async () => undefined,
   };
 }

@@ -1,0 +1,66 @@
+import { api } from '@/net/api';
+import { pushService } from '@/platform/push';
+import { session } from './store';
+
+/** Where notifications stand for this browser and user: on, refused by the user, or not to be had here. */
+export type PushState = 'on' | 'off' | 'refused' | 'unsupported';
+
+/** The server's key; empty when push is off there, or it did not answer. */
+async function serverKey(): Promise<string> {
+  try {
+    const reply = await api.pushKey();
+    return typeof reply.data?.publicKey === 'string' ? reply.data.publicKey : '';
+  } catch {
+    return '';
+  }
+}
+
+/** What the toggle shows before any tap: never asks the user anything. */
+export function pushState(): PushState {
+  const push = pushService.use();
+  const permission = push.permission();
+  if (permission === 'unsupported') return 'unsupported';
+  if (permission === 'denied') return 'refused';
+  return permission === 'granted' && push.clientId() !== '' ? 'on' : 'off';
+}
+
+/**
+ * Subscribes this browser and saves the subscription for the signed-in user. `ask` (a tap) may
+ * ask the user's permission; without it a browser never allowed is left alone.
+ */
+export async function enablePush({ ask }: { ask: boolean }): Promise<PushState> {
+  const push = pushService.use();
+  if (push.permission() === 'unsupported') return 'unsupported';
+  if (session.token === '') return 'off';
+  const key = await serverKey();
+  if (!key) return 'unsupported';
+  let sub;
+  try {
+    sub = await push.subscribe(key, { ask });
+  } catch {
+    return 'off'; // the browser's push service could not be reached
+  }
+  if (!sub) return push.permission() === 'denied' ? 'refused' : 'off';
+  try {
+    const reply = await api.savePushSubscription(sub);
+    if (!reply.data?.pushId) return 'off';
+    push.rememberId(reply.data.pushId);
+    return 'on';
+  } catch {
+    return 'off';
+  }
+}
+
+/** Ends this browser's subscription, on the server too while signed in. */
+export async function disablePush(): Promise<void> {
+  const push = pushService.use();
+  const pushId = push.clientId();
+  await push.unsubscribe().catch(() => undefined);
+  if (pushId && session.token !== '') await api.removePushSubscription({ pushId }).catch(() => undefined);
+}
+
+/** At launch: a browser allowed before saves its subscription again (the server may have dropped it). */
+export async function refreshPush(): Promise<void> {
+  if (session.token === '' || pushService.use().permission() !== 'granted' || pushService.use().clientId() === '') return;
+  await enablePush({ ask: false });
+}
