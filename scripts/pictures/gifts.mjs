@@ -23,8 +23,7 @@ const ruleIcon = svg(120, 120, `<circle cx="60" cy="60" r="56" fill="#FFF4D9" st
 const broadcast = svg(750, 80, `<rect width="750" height="80" rx="16" fill="#FFF3DC"/>
   <rect x="150" y="12" width="588" height="56" rx="12" fill="#FFFAF0"/>
   <g transform="translate(30 40)"><path d="M0-10h14l22-16v52L14 10H0z" fill="#E8361F"/>
-    <path d="M46-14a22 22 0 0 1 0 28M56-24a36 36 0 0 1 0 48" fill="none" stroke="#E8361F" stroke-width="5" stroke-linecap="round"/></g>
-  <text x="0" y="0" fill="none"/>`);
+    <path d="M46-14a22 22 0 0 1 0 28M56-24a36 36 0 0 1 0 48" fill="none" stroke="#E8361F" stroke-width="5" stroke-linecap="round"/></g>`);
 
 // a bottle of our own shape in the gift's colours
 const bottle = (glass, label, cap) => `<g>

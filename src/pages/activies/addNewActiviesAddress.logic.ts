@@ -88,8 +88,8 @@ export function createGiftClaim() {
     state.show = true;
   }
 
-  function paid(): void {
-    emit('mywalletcharge', '');
+  /** The wallet page takes this page's place, so its "继续领取" leads back to the gift. */
+  function leave(): void {
     timers.push(setTimeout(() => nav.replace(paidRoute(state.id, state.showInfo)), LEAVE_AFTER));
   }
 
@@ -118,7 +118,8 @@ export function createGiftClaim() {
         return;
       }
       toast('购买成功！');
-      return paid();
+      emit('mywalletcharge', '');
+      return leave();
     }
     try {
       await requestPayment({ provider: 'wxpay', orderInfo: wxPayParams(typeof num === 'object' && num !== null ? num : {}) });
@@ -129,7 +130,7 @@ export function createGiftClaim() {
     }
     emit('mywalletcharge', '');
     toast('充值成功！');
-    timers.push(setTimeout(() => nav.replace(paidRoute(state.id, state.showInfo)), LEAVE_AFTER));
+    leave();
   }
 
   return { state, load, unload, submit, choose };
