@@ -170,8 +170,6 @@ const entry =
 const get = entry('GET');
 const post = entry('POST');
 
-const unbuilt = <M extends HttpMethod>(method: M, path: string): Route<M> & Carries<Unbuilt, Unbuilt> => ({ method, path });
-
 /** The facade's operations (src/net/api.ts): the envelope, read through the client's hooks. */
 export const operations = {
   // /api-uaa: passwords, SMS codes
