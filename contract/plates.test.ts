@@ -37,7 +37,8 @@ describe('plate form', () => {
   });
 
   // the keyboard must never hand over a plate the server refuses, nor hold back one it takes
-  it.each([...taken, ...refused])('the server check agrees: %s', (_, plate) => {
+  const plates: (readonly [string, string])[] = [...taken, ...refused].map(([name, plate]) => [name, plate] as const);
+  it.each(plates)('the server check agrees: %s', (_, plate) => {
     expect(isPlate(plate)).toBe(plateProblem(plate) === undefined);
   });
 });
