@@ -61,8 +61,9 @@ export async function onNotificationClick(scope: WorkerScope, data: unknown): Pr
       : { content: '', payload: '' };
   const [open] = await windowsOf(scope);
   if (open) {
-    await open.focus();
     open.postMessage(note('click', message));
+    // a browser may refuse the focus (no tap of the user's behind it): the window has the message anyway
+    await open.focus().catch(() => undefined);
     return;
   }
   await scope.clients.openWindow(pushRoutes[targetOf(message.payload).kind]);

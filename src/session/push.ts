@@ -40,7 +40,8 @@ export async function enablePush({ ask }: { ask: boolean }): Promise<PushState> 
   } catch {
     return 'off'; // the browser's push service could not be reached
   }
-  if (!sub) return push.permission() === 'denied' ? 'refused' : 'off';
+  // a prompt closed without an answer counts as a no until the next tap
+  if (!sub) return push.permission() === 'granted' ? 'off' : 'refused';
   try {
     const reply = await api.savePushSubscription(sub);
     if (!reply.data?.pushId) return 'off';
