@@ -52,12 +52,21 @@ export async function enablePush({ ask }: { ask: boolean }): Promise<PushState> 
   }
 }
 
-/** Ends this browser's subscription, on the server too while signed in. */
+/**
+ * Ends this browser's subscription, on the server too while signed in. The server is asked
+ * first, with the token of now: a sign-out right after this call must not stop it.
+ */
 export async function disablePush(): Promise<void> {
   const push = pushService.use();
   const pushId = push.clientId();
+  const removed = pushId && session.token !== '' ? api.removePushSubscription({ pushId }).catch(() => undefined) : undefined;
   await push.unsubscribe().catch(() => undefined);
-  if (pushId && session.token !== '') await api.removePushSubscription({ pushId }).catch(() => undefined);
+  await removed;
+}
+
+/** Whether the switch is worth showing: the browser can, and the server sends. */
+export async function pushOffered(): Promise<boolean> {
+  return pushService.use().permission() !== 'unsupported' && (await serverKey()) !== '';
 }
 
 /** At launch: a browser allowed before saves its subscription again (the server may have dropped it). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderPayload } from '@contract/push';
 import { createWebPush, pushService, type PushMessage } from '@/platform/push';
-import { enablePush, pushState } from '@/session/push';
+import { disablePush, enablePush, pushState } from '@/session/push';
 import { session } from '@/session/store';
 import { fakeBackend, ok } from '@/shared/testing/backend';
 import { recordingNavigator } from '@/shared/testing/navigator';
@@ -80,6 +80,20 @@ describe('the launch handlers and the toggle', () => {
     expect(await enablePush({ ask: true })).toBe('unsupported');
     expect(browser.asked).toEqual([]);
   });
+
+  it('switched off, or at a sign-out right after, the server forgets the subscription under the token of the moment', async () => {
+    phone('web');
+    session.token = 'token-1';
+    const net = fakeBackend({ 'POST /api-user/push/subscription/remove': ok(null) });
+    const browser = fakeBrowser({ permission: 'granted' });
+    pushService.install(createWebPush(browser.win));
+    pushService.use().rememberId('id-9');
+    const done = disablePush();
+    session.token = '';
+    await done;
+    const [sent] = net.to('/api-user/push/subscription/remove');
+    expect(sent.fields).toEqual({ pushId: 'id-9' });
+    expect(JSON.stringify(sent.headers)).toContain('token-1');
+    expect(pushService.use().clientId()).toBe('');
+  });
 });
-
-
