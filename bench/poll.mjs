@@ -38,7 +38,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, stopProcess } from './support.mjs';
+import { BROWSER_ENCODINGS, freePort, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -239,6 +239,8 @@ async function main() {
     const run = (target, ms, limit) =>
       autocannon({
         ...targets[target],
+        // as a browser asks: the poll's replies are too small to compress, the hello-world's too
+        headers: { 'accept-encoding': BROWSER_ENCODINGS },
         connections,
         workers: threads,
         duration: ms / 1000,

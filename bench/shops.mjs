@@ -1,15 +1,22 @@
 // Load test of the nearest-shop list: seeds 100,000 shops into a temporary database, starts the
-// server on a free loopback port and asks getShopList from 50 concurrent clients, then prints
-// the latency per request. Goal: median under 5 ms, p99 under 20 ms.
+// server on a free loopback port and asks getShopList from 50 concurrent clients with the
+// Accept-Encoding a browser sends, then a bare Fastify hello-world (one process) the same way, in
+// turns; prints the latency per request and the list's throughput per server process against
+// the hello-world's. Goals: median under 5 ms, p99 under 20 ms, at least half the hello-world.
 //
 //   node bench/shops.mjs [--db sqlite|postgres] [--instances 1] [--shops 100000] [--clients 50]
-//                        [--seconds 10] [--workers 6] [--threads 5]
+//                        [--seconds 10] [--rounds 3] [--workers 6] [--threads 5] [--encoding "gzip, br"]
+//   node bench/shops.mjs --search [--db sqlite|postgres] [--sizes 1000,10000,100000] [--clients 1]
+//                        [--threads 1] [--seconds 5]
 //
 // --db postgres runs on a throw-away PostgreSQL cluster (Debian's package) instead of a SQLite
 // file; --instances starts that many servers, each on its own port, sharing the database, and
 // the clients take turns among them; --workers is each server's VELMORA_WORKERS (processes
 // sharing its port; by default 6 in all); --threads the client threads the connections are spread
-// over, so the load generator is not the bottleneck.
+// over, so the load generator is not the bottleneck; --encoding identity asks for no compression.
+// --search seeds each size into a database of its own and asks the text search, one server
+// process, each request for a text no request asked before (3 to 5 characters of a shop's name or
+// address), then for one- and two-character texts.
 //
 // Figures on a 15-core machine shared with other work (runs vary by about a quarter), 100,000
 // shops, 50 clients on 5 threads, 10 s, 6 server processes in all:
@@ -21,14 +28,39 @@
 //
 // On PostgreSQL each search reads the change counters (one prepared statement, shared by the
 // requests that arrive while it runs); positions and rows come from each process's memory.
+//
+// Compression, one server process on SQLite, 5 s runs, the machine's load average 6 to 12 of 15:
+//
+//   Accept-Encoding    shop list req/s   hello-world req/s   ratio
+//   gzip, br                     3,661              50,418    0.07
+//   identity                     4,012              43,245    0.09
+//
+// A brotli stream per reply (the plugin's default above 4 KB on a machine of many cores) cost
+// 320-370 us and cut the list to about a third; brotli at quality 2 in one synchronous call now
+// costs about a tenth of the list's throughput (23 us for a page of 20 rows, 7.8 KB to 0.7 KB).
+// The ratio's goal is missed by the list itself, not by compression: this bench's client threads
+// drive the hello-world to 43-50k req/s, and the list without compression reaches 0.09 of it
+// here (the old bench's client read 4.9-5.6k req/s for it in the same hour).
+//
+// Text search, one client, 3 s a size, median / p99 ms:
+//
+//   shops      SQLite 3-5 chars   SQLite 1-2 chars   PostgreSQL 3-5 chars   PostgreSQL 1-2 chars
+//   1,000           0.64 / 2.15        2.27 / 4.93            2.97 / 7.50            4.58 / 8.79
+//   10,000          1.92 / 4.74        3.92 / 5.51            5.73 / 13.97           4.85 / 7.60
+//   100,000         3.38 / 16.82       5.42 / 8.71            10.06 / 42.53          8.65 / 13.36
+//
+// (A LIKE scan took 57.7 ms at 100,000 shops.) What grows is the texts that many shops hold:
+// "路店）" is in 23,105 of 100,000 and FTS5 alone takes 9 ms to list them, where a text held by
+// one shop takes 0.09 ms. Texts under three characters match among the 1,000 nearest shops.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { freePort, stopProcess } from './support.mjs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { BROWSER_ENCODINGS, freePort, startHello, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -38,38 +70,61 @@ function option(name, fallback) {
   return at > 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
 }
 
-const GOAL = { median: 5, p99: 20 };
+const GOAL = { median: 5, p99: 20, ratio: 0.5, searchP99: 5 };
+// what the clients take; --encoding identity measures the replies without compression
+const ENCODINGS = option('encoding', BROWSER_ENCODINGS);
 const LIST = '/api-store/notAuth/store/list';
 
 if (!isMainThread) {
   await clientThread(workerData);
 } else if (option('role', '') === 'seed') {
-  await seed(option('file'), option('url', ''), Number(option('shops', 100000)));
+  await seed(option('file'), option('url', ''), Number(option('shops', 100000)), option('words', ''));
 } else if (option('role', '') === 'postgres') {
   await postgres();
+} else if (process.argv.includes('--search')) {
+  await searchMain();
 } else {
   await main();
 }
 
-/** Runs under tsx: migrates a fresh database and fills it with shops. */
-async function seed(file, url, count) {
+/**
+ * Runs under tsx: migrates a fresh database and fills it with shops. With `words`, writes there
+ * distinct search texts drawn from the shops: a run of 3 to 5 characters of a random shop's name
+ * or address, so each request of the search runs asks for a text of its own.
+ */
+async function seed(file, url, count, words) {
   const { openDatabase } = await import('../server/src/db/index.ts');
   const { insertShops, seedAreas, spreadShops } = await import('../server/src/seed/index.ts');
   const database = await openDatabase({ databaseUrl: url, dbFile: file });
   await seedAreas(database.db);
-  await insertShops(database.db, spreadShops(count));
+  const shops = spreadShops(count);
+  await insertShops(database.db, shops);
   await database.query('ANALYZE');
   await database.close();
+  if (words) {
+    let state = 12345;
+    const rand = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296);
+    const texts = new Set();
+    for (let tries = 0; texts.size < 20000 && tries < 200000; tries++) {
+      const shop = shops[Math.floor(rand() * shops.length)];
+      const field = [...(rand() < 0.5 ? shop.name : shop.address)];
+      const length = 3 + Math.floor(rand() * 3);
+      if (field.length < length) continue;
+      const at = Math.floor(rand() * (field.length - length + 1));
+      texts.add(field.slice(at, at + length).join(''));
+    }
+    writeFileSync(words, JSON.stringify([...texts]));
+  }
 }
 
-/** Runs under tsx: a throw-away PostgreSQL with a database `bench`, its address on stdout, until SIGTERM. */
+/** Runs under tsx: a throw-away PostgreSQL with the databases named (`bench`), its address on stdout, until SIGTERM. */
 async function postgres() {
   const { startCluster } = await import('../server/src/test/postgres.ts');
   const { default: pg } = await import('pg');
   const cluster = await startCluster({ durable: true });
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
-  await admin.query('CREATE DATABASE bench');
+  for (const name of option('names', 'bench').split(',')) await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   process.once('SIGTERM', async () => {
     await cluster.stop();
@@ -92,17 +147,92 @@ function startServer(env) {
   return { server, running };
 }
 
+/** The reply's body as text, undone from the encoding it came in. */
+function bodyOf(res, chunks) {
+  const raw = Buffer.concat(chunks);
+  const encoding = res.headers['content-encoding'];
+  return (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+}
+
 function getJson(port, path) {
   return new Promise((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port, path }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve(JSON.parse(body)));
+      .get({ host: '127.0.0.1', port, path, headers: { 'accept-encoding': BROWSER_ENCODINGS } }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(bodyOf(res, chunks))));
       })
       .on('error', reject);
   });
+}
+
+/** A throw-away PostgreSQL cluster with these databases: { cluster, url } of the first one's address. */
+async function startPostgres(names) {
+  const cluster = spawn(process.execPath, ['--import', 'tsx', self, '--role', 'postgres', '--names', names.join(',')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise((resolve, reject) => {
+    cluster.once('exit', (code) => reject(new Error(`PostgreSQL did not start (${code})`)));
+    cluster.stdout.setEncoding('utf8');
+    cluster.stdout.on('data', (chunk) => {
+      const found = /URL (\S+)/.exec(chunk);
+      if (found) resolve(found[1]);
+    });
+  });
+  return { cluster, url };
+}
+
+/** The server's settings for a benchmark: no seed, no demo, no build, no per-address ceiling. */
+function serverEnv(port, url, dbFile, workers, work) {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: url,
+    VELMORA_DB: dbFile,
+    VELMORA_SEED: '0',
+    VELMORA_DEMO: '0',
+    VELMORA_SMS_KEY: 'bench',
+    VELMORA_WORKERS: String(workers),
+    VELMORA_WEB_DIR: join(work, 'no-web'),
+    VELMORA_FILES_DIR: join(work, 'files'),
+    // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
+    VELMORA_RATE_GLOBAL: '1000000000',
+  };
+}
+
+/** Spreads `clients` closed-loop connections over `threads` worker threads; resolves with each thread's figures. */
+function runClients({ threads, clients, ms, record, ...rest }) {
+  const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
+  return Promise.all(
+    Array.from({ length: threads }, (_, i) =>
+      new Promise((resolve, reject) => {
+        const w = new Worker(self, { workerData: { ...rest, connections: share(i), ms, record, seed: i + 1, thread: i, threads } });
+        w.once('message', resolve);
+        w.once('error', reject);
+      }),
+    ),
+  );
+}
+
+/** Latency quantiles and throughput of the threads' figures. */
+function summary(results, elapsed) {
+  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const r of results) {
+    latencies.set(r.latencies, at);
+    at += r.latencies.length;
+  }
+  latencies.sort();
+  const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? NaN;
+  return {
+    count: latencies.length,
+    rps: latencies.length / elapsed,
+    median: q(0.5),
+    p90: q(0.9),
+    p99: q(0.99),
+    max: latencies[latencies.length - 1] ?? NaN,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    checked: results.reduce((n, r) => n + r.checked, 0),
+  };
 }
 
 async function main() {
@@ -118,20 +248,11 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dbFile = join(work, 'bench.db');
   let cluster;
+  let hello;
   const servers = [];
   try {
     let url = '';
-    if (dialect === 'postgres') {
-      cluster = spawn(process.execPath, ['--import', 'tsx', self, '--role', 'postgres'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
-      url = await new Promise((resolve, reject) => {
-        cluster.once('exit', (code) => reject(new Error(`PostgreSQL did not start (${code})`)));
-        cluster.stdout.setEncoding('utf8');
-        cluster.stdout.on('data', (chunk) => {
-          const found = /URL (\S+)/.exec(chunk);
-          if (found) resolve(found[1]);
-        });
-      });
-    }
+    if (dialect === 'postgres') ({ cluster, url } = await startPostgres(['bench']));
     let t = performance.now();
     const seeded = spawnSync(process.execPath, ['--import', 'tsx', self, '--role', 'seed', '--file', dbFile, '--url', url, '--shops', String(shops)], {
       cwd: root,
@@ -143,72 +264,117 @@ async function main() {
     const ports = [];
     for (let i = 0; i < instances; i++) {
       const port = await freePort();
-      const started = startServer({
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: url,
-        VELMORA_DB: dbFile,
-        VELMORA_SEED: '0',
-        VELMORA_DEMO: '0',
-        VELMORA_SMS_KEY: 'bench',
-        VELMORA_WORKERS: String(workers),
-        VELMORA_WEB_DIR: join(work, 'no-web'),
-        VELMORA_FILES_DIR: join(work, 'files'),
-        // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
-        VELMORA_RATE_GLOBAL: '1000000000',
-      });
+      const started = startServer(serverEnv(port, url, dbFile, workers, work));
       servers.push(started.server);
       await started.running;
       ports.push(port);
     }
+    hello = await startHello();
 
     const cities = (await getJson(ports[0], '/api-member/notAuth/sysArea/city/list')).data.map((c) => [c.lat, c.lng]);
-    const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
-    const run = (ms, record) =>
-      Promise.all(
-        Array.from({ length: threads }, (_, i) =>
-          new Promise((resolve, reject) => {
-            const w = new Worker(self, { workerData: { ports, connections: share(i), ms, record, cities, seed: i + 1 } });
-            w.once('message', resolve);
-            w.once('error', reject);
-          }),
-        ),
-      );
+    const run = (mode, ms, record) => runClients({ threads, clients, ms, record, mode, ports: mode === 'hello' ? [hello.port] : ports, cities });
 
-    await run(3000, false);
-    t = performance.now();
-    const results = await run(seconds * 1000, true);
-    const elapsed = (performance.now() - t) / 1000;
-
-    const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
-    let at = 0;
-    for (const r of results) {
-      latencies.set(r.latencies, at);
-      at += r.latencies.length;
+    // the shop list and the hello-world in turns, so that a change in the machine's other load falls on both alike
+    await run('list', 3000, false);
+    await run('hello', 3000, false);
+    const rounds = [];
+    for (let i = 0; i < Math.max(1, Number(option('rounds', 3))); i++) {
+      t = performance.now();
+      const list = summary(await run('list', seconds * 1000, true), (performance.now() - t) / 1000);
+      t = performance.now();
+      const yard = summary(await run('hello', seconds * 1000, true), (performance.now() - t) / 1000);
+      rounds.push({ list, hello: yard, ratio: list.rps / (workers * instances) / yard.rps });
     }
-    latencies.sort();
-    const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
-    const errors = results.reduce((n, r) => n + r.errors, 0);
-    const checked = results.reduce((n, r) => n + r.checked, 0);
-    const median = q(0.5);
-    const p99 = q(0.99);
+    const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)];
+    const { list } = middle;
     console.log(
-      `getShopList over ${shops} shops on ${dialect}: ${clients} clients on ${threads} threads, ${instances} server instance(s) of ${workers} process(es), ${seconds} s`,
+      `getShopList over ${shops} shops on ${dialect}: ${clients} clients on ${threads} threads, Accept-Encoding "${ENCODINGS}", ${instances} server instance(s) of ${workers} process(es), ${seconds} s a run`,
     );
-    console.log(`  requests ${latencies.length} (${(latencies.length / elapsed).toFixed(0)}/s), errors ${errors}, replies checked for order ${checked}`);
-    console.log(`  latency ms: median ${median.toFixed(2)}  p90 ${q(0.9).toFixed(2)}  p99 ${p99.toFixed(2)}  max ${latencies[latencies.length - 1].toFixed(2)}`);
-    console.log(`  goal median < ${GOAL.median} ms: ${median < GOAL.median ? 'met' : 'missed'}; p99 < ${GOAL.p99} ms: ${p99 < GOAL.p99 ? 'met' : 'missed'}`);
-    if (errors > 0) process.exitCode = 1;
+    const row = (name, f) =>
+      `  ${name.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s   median ${f.median.toFixed(2).padStart(6)} ms   p90 ${f.p90.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms   errors ${f.errors}`;
+    console.log(row('shop list', list));
+    console.log(row('hello-world, one process', middle.hello));
+    console.log(`  replies checked for order ${list.checked}`);
+    console.log(
+      `  shop list per process / hello-world by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; median ${middle.ratio.toFixed(2)} (goal at least ${GOAL.ratio}: ${middle.ratio >= GOAL.ratio ? 'met' : 'missed'})`,
+    );
+    console.log(`  goal median < ${GOAL.median} ms: ${list.median < GOAL.median ? 'met' : 'missed'}; p99 < ${GOAL.p99} ms: ${list.p99 < GOAL.p99 ? 'met' : 'missed'}`);
+    if (rounds.some((r) => r.list.errors > 0)) process.exitCode = 1;
   } finally {
     for (const server of servers) await stopProcess(server);
+    await stopProcess(hello?.child);
     await stopProcess(cluster);
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-/** A closed loop per connection: the next request leaves when the previous reply is read. */
-async function clientThread({ ports, connections, ms, record, cities, seed }) {
+/**
+ * The text search at several sizes side by side: each size seeded into a database of its own,
+ * served by one server process, asked by a few closed-loop clients for texts no request asked
+ * before (so no cache answers), then for one- and two-character texts.
+ */
+async function searchMain() {
+  const dialect = option('db', 'sqlite');
+  if (dialect !== 'sqlite' && dialect !== 'postgres') throw new Error('--db is sqlite or postgres');
+  const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
+  const clients = Number(option('clients', 4));
+  const seconds = Number(option('seconds', 5));
+  const threads = Math.min(clients, Number(option('threads', 2)));
+  const work = mkdtempSync(join(tmpdir(), 'velmora-search-'));
+  let cluster;
+  const figures = [];
+  try {
+    let url = '';
+    if (dialect === 'postgres') ({ cluster, url } = await startPostgres(sizes.map((n) => `bench${n}`)));
+    for (const size of sizes) {
+      const dbFile = join(work, `bench${size}.db`);
+      const dbUrl = url && url.replace(/\/[^/]*$/, `/bench${size}`);
+      const wordsFile = join(work, `words${size}.json`);
+      const t = performance.now();
+      const seeded = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', self, '--role', 'seed', '--file', dbFile, '--url', dbUrl, '--shops', String(size), '--words', wordsFile],
+        { cwd: root, stdio: 'inherit' },
+      );
+      if (seeded.status !== 0) throw new Error('seeding failed');
+      console.log(`seeded ${size} shops on ${dialect} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+      const port = await freePort();
+      const started = startServer(serverEnv(port, dbUrl, dbFile, 1, work));
+      try {
+        await started.running;
+        const words = JSON.parse(readFileSync(wordsFile, 'utf8'));
+        const short = [...new Set(words.flatMap((w) => [[...w][0], [...w].slice(0, 2).join('')]))];
+        const run = async (texts) => {
+          const begun = performance.now();
+          return summary(await runClients({ threads, clients, ms: seconds * 1000, record: true, mode: 'search', ports: [port], texts }), (performance.now() - begun) / 1000);
+        };
+        await runClients({ threads, clients, ms: 1000, record: false, mode: 'search', ports: [port], texts: words.slice(-200) });
+        figures.push({ size, words: await run(words.slice(0, -200)), short: await run(short) });
+      } finally {
+        await stopProcess(started.server);
+      }
+    }
+    console.log(`text search on ${dialect}, one server process, ${clients} clients on ${threads} threads, ${seconds} s a run, a new text per request`);
+    console.log(`  shops     texts of 3-5 characters: median / p99 ms (req/s)     texts of 1-2 characters: median / p99 ms (req/s)`);
+    for (const { size, words, short } of figures) {
+      const cell = (f) => `${f.median.toFixed(2).padStart(6)} / ${f.p99.toFixed(2).padStart(6)} (${f.rps.toFixed(0).padStart(5)})`;
+      console.log(`  ${String(size).padStart(7)}   ${cell(words).padEnd(46)} ${cell(short)}`);
+    }
+    const worst = Math.max(...figures.map((f) => Math.max(f.words.p99, f.short.p99)));
+    console.log(`  goal p99 < ${GOAL.searchP99} ms at every size: ${worst < GOAL.searchP99 ? 'met' : 'missed'}`);
+    if (figures.some((f) => f.words.errors + f.short.errors > 0)) process.exitCode = 1;
+  } finally {
+    await stopProcess(cluster);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A closed loop per connection: the next request leaves when the previous reply is read. Modes:
+ * 'list' the nearest-shop list, 'hello' the yardstick, 'search' the next text of `texts` (each
+ * thread takes every `threads`-th one, so no two requests ask for the same text until they wrap).
+ */
+async function clientThread({ ports, connections, ms, record, cities, seed, mode, texts, thread, threads }) {
   let state = seed * 2654435761;
   const rand = () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -218,27 +384,29 @@ async function clientThread({ ports, connections, ms, record, cities, seed }) {
   };
   // most users in greater Chengdu, the others near any served city
   const position = () => {
-    const [lat, lng] = rand() < 0.7 ? [30.6598, 104.0657] : cities[Math.floor(rand() * cities.length)];
+    const [lat, lng] = !cities || rand() < 0.7 ? [30.6598, 104.0657] : cities[Math.floor(rand() * cities.length)];
     const spread = rand() < 0.7 ? 0.15 : 0.3;
     return [(lat + (rand() - 0.5) * spread).toFixed(6), (lng + (rand() - 0.5) * spread).toFixed(6)];
   };
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const headers = { 'accept-encoding': ENCODINGS };
   const latencies = [];
   let errors = 0;
   let checked = 0;
   let sent = 0;
+  let nextText = thread;
 
   const once = (port, path, check) =>
     new Promise((resolve) => {
       const started = performance.now();
-      const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
         res.on('end', () => {
           if (record) latencies.push(performance.now() - started);
           if (res.statusCode !== 200) errors++;
           else if (check) {
-            const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+            const body = JSON.parse(bodyOf(res, chunks));
             const d = body.data.records.map((r) => r.distance);
             if (body.code !== 200 || d.some((v, i) => i > 0 && v < d[i - 1])) errors++;
             checked++;
@@ -258,7 +426,17 @@ async function clientThread({ ports, connections, ms, record, cities, seed }) {
       // the connections of a thread take turns among the instances
       const port = ports[(c + seed) % ports.length];
       while (performance.now() < end) {
+        if (mode === 'hello') {
+          await once(port, '/', false);
+          continue;
+        }
         const [lat, lng] = position();
+        if (mode === 'search') {
+          const text = texts[nextText % texts.length];
+          nextText += threads;
+          await once(port, `${LIST}?lat=${lat}&lng=${lng}&pageNum=1&pageSize=20&query=${encodeURIComponent(text)}`, sent++ % 10 === 0);
+          continue;
+        }
         const r = rand();
         const pageNum = r < 0.7 ? 1 : r < 0.9 ? 2 : 3;
         const type = rand();

@@ -1,5 +1,10 @@
 // What the benchmarks that start servers of their own share.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+/** What every benchmark client asks with: the Accept-Encoding a browser sends. */
+export const BROWSER_ENCODINGS = 'gzip, br';
 
 /** Stops a child process with SIGTERM and waits for it to end; one already ended is left be. */
 export async function stopProcess(child) {
@@ -19,4 +24,20 @@ export function freePort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The hello-world yardstick (bench/hello.mjs) on a free port: { child, port } once it listens. */
+export async function startHello() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./hello.mjs', import.meta.url)), '--port', String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`hello-world ended (${code})`)));
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      if (chunk.includes('hello ready')) resolve();
+    });
+  });
+  return { child, port };
 }

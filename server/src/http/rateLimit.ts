@@ -183,7 +183,7 @@ function ceilingHook(app: FastifyInstance, limits: RateLimits): CeilingHook {
     if (counted.has(request)) return done();
     counted.add(request);
     // a deep link into the app is its page, as much a file as index.html
-    if (request.routeOptions.url === undefined && request.method === 'GET' && pageFor(request.url.split('?')[0]) !== undefined) return done();
+    if (request.is404 && request.method === 'GET' && pageFor(request.url.split('?')[0]) !== undefined) return done();
     const token = bearerToken(request);
     if (!token) return byAddress(request, reply, done);
     const hash = hashToken(token);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -70,8 +71,19 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
     reply.headers(headers);
     done();
   });
-  // request bodies stay as sent: a compressed body would slip past the body limits
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Request bodies stay as sent: a compressed body would slip past the body limits. Replies are
+  // the built files (compressed at build time, sent as they are) and API replies made per request:
+  // those go through brotli at a low quality in one synchronous call. A zlib stream per reply cost
+  // more than the route itself, and the thread pool buys nothing when every core runs a process.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    syncThreshold: 256 * 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 3 },
+    globalDecompression: false,
+  });
   // an uncompressed text reply varies too: a cache must not hand it to a client that takes
   // brotli. Only on the routes that may compress: one that never does, varies by nothing.
   app.addHook('onRoute', (route) => {
