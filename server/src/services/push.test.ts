@@ -1,10 +1,12 @@
 import { createECDH, randomBytes } from 'node:crypto';
+import webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { exchanges } from '../../../contract/exchanges.ts';
 import { CAMPAIGN_PAYLOAD, orderPayload, type PushData, type PushSubscriptionBody } from '../../../contract/push.ts';
+import { readConfig, settingsProblem } from '../config.ts';
 import { build, signedInUser, sqlOn } from '../test/build.ts';
 import { twoShops } from '../test/desk.ts';
-import { PUSH_RETRY_MS, pushIdOf, type PushSender, type SendResult } from './push.ts';
+import { CLOSING_NOTICE_MS, enqueueClosingOrders, PUSH_RETRY_MS, pushIdOf, type PushSender, type SendResult } from './push.ts';
 
 const save = exchanges.savePushSubscription.path;
 const remove = exchanges.removePushSubscription.path;
@@ -152,6 +154,30 @@ describe('the push queue', () => {
     expect(sent.map((s) => s.data)).toEqual([expect.objectContaining({ title: '订单已核销', payload: orderPayload(order.onum) })]);
   });
 
+  it.each([
+    ['a refund paid back to the wallet', 'refunded', '退款已到账'],
+    ['an unpaid order about to close', 'closing', '订单即将关闭'],
+  ] as const)('queues the owner %s once, opening the order', async (_, event, title) => {
+    const { sender, sent } = scriptedSender();
+    const app = await build({}, { now, pushSender: sender });
+    const desk = await twoShops(app);
+    const order = await desk.paidOrder(desk.shopA);
+    const owner = await app.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
+    await app.push.save(owner.id, browserSubscription());
+    if (event === 'refunded') {
+      await app.orders.refund(owner.id, order.onum);
+      await expect(app.orders.refund(owner.id, order.onum)).rejects.toThrow();
+    } else {
+      await sqlOn(app).run('UPDATE orders SET status = 0, expires_at = ? WHERE id = ?', clock + CLOSING_NOTICE_MS - 60_000, order.id);
+      // outside the notice time: nothing yet
+      expect(await enqueueClosingOrders(app.db, clock - 2 * 60_000)).toBe(0);
+      await app.orders.sweep();
+      await app.orders.sweep();
+    }
+    await app.push.drain();
+    expect(sent.map((s) => s.data)).toEqual([expect.objectContaining({ title, payload: orderPayload(order.onum) })]);
+  });
+
   it('has the demo queue a campaign message by mobile', async () => {
     const { sender, sent } = scriptedSender();
     const app = await build({ demo: true }, { now, pushSender: sender });
@@ -164,3 +190,29 @@ describe('the push queue', () => {
   });
 });
 
+
+describe('the VAPID keys', () => {
+  const pair = webpush.generateVAPIDKeys();
+  it.each([
+    ['only the public key', { VELMORA_VAPID_PUBLIC_KEY: pair.publicKey }, /VELMORA_VAPID_PRIVATE_KEY, VELMORA_VAPID_SUBJECT not set/],
+    ['a pair without its subject', { VELMORA_VAPID_PUBLIC_KEY: pair.publicKey, VELMORA_VAPID_PRIVATE_KEY: pair.privateKey }, /VELMORA_VAPID_SUBJECT not set/],
+    ['a subject that is no address', { VELMORA_VAPID_PUBLIC_KEY: pair.publicKey, VELMORA_VAPID_PRIVATE_KEY: pair.privateKey, VELMORA_VAPID_SUBJECT: 'velmora' }, /mailto: or https:/],
+    ['all three', { VELMORA_VAPID_PUBLIC_KEY: pair.publicKey, VELMORA_VAPID_PRIVATE_KEY: pair.privateKey, VELMORA_VAPID_SUBJECT: 'mailto:ops@velmora.example' }, undefined],
+  ])('with %s the server says %s', (_, env, problem) => {
+    const found = settingsProblem(readConfig({ VELMORA_SMS_KEY: 'k', ...env }));
+    if (problem) expect(found).toMatch(problem);
+    else expect(found).toBeUndefined();
+  });
+
+  it('refuses to start with a pair that is not one', async () => {
+    await expect(build({ push: { publicKey: pair.publicKey, privateKey: 'not-a-key', subject: 'mailto:ops@velmora.example' } })).rejects.toThrow(/not a valid VAPID key pair/);
+  });
+
+  it('has the demo draw a pair once and keep it', async () => {
+    const one = await build({ demo: true });
+    const two = await build({ demo: true, dbFile: one.config.dbFile, databaseUrl: one.config.databaseUrl });
+    expect(two.pushKey).toBe(one.pushKey);
+    expect((await two.inject({ method: 'GET', url: exchanges.pushKey.path })).json()).toMatchObject({ data: { publicKey: one.pushKey } });
+    expect((await (await build()).inject({ method: 'GET', url: exchanges.pushKey.path })).json()).toMatchObject({ data: { publicKey: '' } });
+  });
+});
