@@ -6,4 +6,6 @@ CREATE FUNCTION shop_trigrams(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARA
   SELECT coalesce(array_agg(DISTINCT substr(t, i, 3)), '{}') FROM generate_series(1, length(t) - 2) AS i
 $$;
 -- name and address apart, chr(1) between them: the search checks every match against each
-CREATE INDEX shops_text ON shops USING gin (shop_trigrams(lower(name || chr(1) || address)));
+-- written through at once: a pending list of new entries is read whole by every search until a
+-- vacuum merges it, and shops change seldom
+CREATE INDEX shops_text ON shops USING gin (shop_trigrams(lower(name || chr(1) || address))) WITH (fastupdate = off);
