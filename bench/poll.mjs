@@ -24,6 +24,9 @@
 //   PostgreSQL: poll at 5,000 req/s 5,000 (median 7 ms, p99 37 ms); as fast as it goes 7,539
 //   beside the hello-world's 31,640: ratio 0.24
 //
+// With a browser's Accept-Encoding (gzip, br) sent, 4 s runs, one round: the poll 21,491 req/s
+// beside the hello-world's 49,511, ratio 0.43 (its replies are below the compression threshold).
+//
 // The poll keeps up with 5,000 req/s on one process, but its top throughput stays near a third
 // of the hello-world's (0.29 before this round of work). What every request passes through is
 // now lean (plain-callback hooks, Vary and the banner preload only on the routes that need

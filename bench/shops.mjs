@@ -29,29 +29,33 @@
 // On PostgreSQL each search reads the change counters (one prepared statement, shared by the
 // requests that arrive while it runs); positions and rows come from each process's memory.
 //
-// Compression, one server process on SQLite, 5 s runs, the machine's load average 6 to 12 of 15:
+// Compression, one server process on SQLite, 100,000 shops, 5 s runs, the machine's load average
+// 5 to 12 of 15 (other engineers' tests):
 //
-//   Accept-Encoding    shop list req/s   hello-world req/s   ratio
-//   gzip, br                     3,661              50,418    0.07
-//   identity                     4,012              43,245    0.09
+//   Accept-Encoding    shop list req/s   hello-world req/s   ratio by round
+//   gzip, br                     2,860              43,110   0.08, 0.06, 0.07
+//   identity                     3,513              45,566   0.08
 //
 // A brotli stream per reply (the plugin's default above 4 KB on a machine of many cores) cost
-// 320-370 us and cut the list to about a third; brotli at quality 2 in one synchronous call now
-// costs about a tenth of the list's throughput (23 us for a page of 20 rows, 7.8 KB to 0.7 KB).
-// The ratio's goal is missed by the list itself, not by compression: this bench's client threads
-// drive the hello-world to 43-50k req/s, and the list without compression reaches 0.09 of it
-// here (the old bench's client read 4.9-5.6k req/s for it in the same hour).
+// 320-370 us and cut the list to about a third; brotli at quality 2 in one synchronous call costs
+// 23 us for a page of 20 rows (7.8 KB to 0.7 KB), 10-20% of the list's throughput. The ratio's
+// goal of one half is missed by the list itself, not by compression: this client drives the
+// hello-world to 43-50k req/s. Beware: the client of this file before the hello-world was added
+// read 6.2k req/s for the same server in the same minutes where this one reads 3.4-4.5k; the
+// cause is not found yet, so compare figures of one client only.
 //
 // Text search, one client, 3 s a size, median / p99 ms:
 //
 //   shops      SQLite 3-5 chars   SQLite 1-2 chars   PostgreSQL 3-5 chars   PostgreSQL 1-2 chars
-//   1,000           0.64 / 2.15        2.27 / 4.93            2.97 / 7.50            4.58 / 8.79
-//   10,000          1.92 / 4.74        3.92 / 5.51            5.73 / 13.97           4.85 / 7.60
-//   100,000         3.38 / 16.82       5.42 / 8.71            10.06 / 42.53          8.65 / 13.36
+//   1,000           0.51 / 1.71        1.49 / 3.25            0.99 / 3.99            2.02 / 3.73
+//   10,000          1.08 / 4.14        1.49 / 3.21            2.14 / 5.49            2.39 / 4.43
+//   100,000         3.49 / 15.41       2.77 / 4.75            6.13 / 35.03           6.11 / 9.13
 //
-// (A LIKE scan took 57.7 ms at 100,000 shops.) What grows is the texts that many shops hold:
-// "路店）" is in 23,105 of 100,000 and FTS5 alone takes 9 ms to list them, where a text held by
-// one shop takes 0.09 ms. Texts under three characters match among the 1,000 nearest shops.
+// (A LIKE scan took 57.7 ms at 100,000 shops.) A text held by one shop takes 0.1 ms in FTS5 and
+// 0.4 ms in PostgreSQL's index at 100,000; what grows is the texts that many shops hold: "路店）"
+// is in 23,105 of 100,000, and FTS5 alone takes 9 ms to list them, PostgreSQL 30 ms (it reads
+// every matching row to check the text whole). Texts under three characters match among the 500
+// nearest shops of the type.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';

@@ -24,7 +24,7 @@ const TRIGRAM = 3;
  * A text shorter than a trigram matches among this many nearest shops of the type, not the whole
  * table: one or two characters match a good part of any city, and the nearest are what is shown.
  */
-export const SHORT_TEXT_POOL = 1000;
+export const SHORT_TEXT_POOL = 500;
 
 export interface NearestQuery {
   lat: number;
