@@ -32,17 +32,15 @@
 // Compression, one server process on SQLite, 100,000 shops, 5 s runs, the machine's load average
 // 5 to 12 of 15 (other engineers' tests):
 //
-//   Accept-Encoding    shop list req/s   hello-world req/s   ratio by round
-//   gzip, br                     2,860              43,110   0.08, 0.06, 0.07
-//   identity                     3,513              45,566   0.08
+//   Accept-Encoding    shop list req/s   hello-world req/s   ratio
+//   gzip, br                     4,758              51,585    0.09
+//   identity                     6,776              55,297    0.12
 //
 // A brotli stream per reply (the plugin's default above 4 KB on a machine of many cores) cost
-// 320-370 us and cut the list to about a third; brotli at quality 2 in one synchronous call costs
-// 23 us for a page of 20 rows (7.8 KB to 0.7 KB), 10-20% of the list's throughput. The ratio's
-// goal of one half is missed by the list itself, not by compression: this client drives the
-// hello-world to 43-50k req/s. Beware: the client of this file before the hello-world was added
-// read 6.2k req/s for the same server in the same minutes where this one reads 3.4-4.5k; the
-// cause is not found yet, so compare figures of one client only.
+// 320-370 us and cut the list to about a third; brotli at quality 2 in one synchronous call
+// (25-30 us for a page of 20 rows, 7.8 KB to 0.7 KB, in a loop of its own) now costs about 30%.
+// The goal of one half is missed by the list itself, not by compression: this client drives the
+// hello-world to 43-55k req/s, and the list without compression reaches 0.12 of it.
 //
 // Text search, one client, 3 s a size, median / p99 ms:
 //
@@ -209,7 +207,8 @@ function runClients({ threads, clients, ms, record, ...rest }) {
   return Promise.all(
     Array.from({ length: threads }, (_, i) =>
       new Promise((resolve, reject) => {
-        const w = new Worker(self, { workerData: { ...rest, connections: share(i), ms, record, seed: i + 1, thread: i, threads } });
+        // a worker sees none of our command line: what it needs goes in its data
+        const w = new Worker(self, { workerData: { ...rest, connections: share(i), ms, record, seed: i + 1, thread: i, threads, encodings: ENCODINGS } });
         w.once('message', resolve);
         w.once('error', reject);
       }),
@@ -378,7 +377,7 @@ async function searchMain() {
  * 'list' the nearest-shop list, 'hello' the yardstick, 'search' the next text of `texts` (each
  * thread takes every `threads`-th one, so no two requests ask for the same text until they wrap).
  */
-async function clientThread({ ports, connections, ms, record, cities, seed, mode, texts, thread, threads }) {
+async function clientThread({ ports, connections, ms, record, cities, seed, mode, texts, thread, threads, encodings }) {
   let state = seed * 2654435761;
   const rand = () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -393,7 +392,7 @@ async function clientThread({ ports, connections, ms, record, cities, seed, mode
     return [(lat + (rand() - 0.5) * spread).toFixed(6), (lng + (rand() - 0.5) * spread).toFixed(6)];
   };
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const headers = { 'accept-encoding': ENCODINGS };
+  const headers = { 'accept-encoding': encodings };
   const latencies = [];
   let errors = 0;
   let checked = 0;
