@@ -185,8 +185,8 @@ describe('the use status', () => {
     expect(res.json()).toEqual({ resp_code: 401 });
   });
 
-  it('is not held to the per-address ceiling: many waiting users may share one address', async () => {
-    const s = await setUp(await build({ rateLimits: { ...(await testConfig('.')).rateLimits, global: 3 } }));
+  it('is not held to the ceilings: many waiting users may share one address, and a user polls as often as it must', async () => {
+    const s = await setUp(await build({ rateLimits: { ...(await testConfig('.')).rateLimits, global: 3, user: 3 } }));
     const { onum } = await s.order('甲', 1, 2, 1);
     for (let i = 0; i < 10; i++) {
       const res = await poll(s, onum);
