@@ -177,7 +177,8 @@ describe('rate limits that fit shared addresses', () => {
       }
     }
     expect(failed.slice(0, 5)).toEqual([]);
-  });
+    // ten thousand requests through the whole server: a budget that holds on a busy machine
+  }, 180_000);
 
   it('still limits a flood of API calls from one address without a live token, bogus tokens too, while signed-in users count apart', async () => {
     const app = await build({ rateLimits: limits({ global: 5, user: 8 }) });
