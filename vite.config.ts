@@ -1,5 +1,6 @@
 import { cpSync, createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
@@ -16,6 +17,7 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.webp': 'image/webp',
+  '.webmanifest': 'application/manifest+json',
 };
 
 /** Pictures live in src/static and are referenced by their path `/static/...`. */
@@ -112,6 +114,30 @@ const aliases = [
  * its own into one classic script, sharing no chunk with the pages. The dev server serves its
  * source as a module instead.
  */
+/**
+ * What the worker keeps for the app to open offline: the page, the code and styles of every
+ * route (all the chunks the build's manifest reaches from the app's page), the web app manifest
+ * and the shell's pictures. The version changes with any of the names, hence with any build.
+ */
+export function shellList(manifest: Record<string, { file: string; isEntry?: boolean; src?: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }>) {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key)) return;
+    seen.add(key);
+    files.add(chunk.file);
+    for (const f of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(f);
+    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) walk(k);
+  };
+  walk('index.html');
+  const built = [...files].filter((f) => !f.endsWith('.html')).sort().map((f) => `/${f}`);
+  const shellPictures = ['favicon.png', 'logo.png', 'logo.webp', 'empty-default-bg.png', 'app/icon-192.png', 'app/maskable-192.png'].map((p) => `/static/img/${p}`);
+  const urls = ['/', '/static/manifest.webmanifest', ...shellPictures, ...built];
+  const version = createHash('sha256').update(urls.join('\n')).digest('hex').slice(0, 12);
+  return { version, urls };
+}
+
 function serviceWorker(): Plugin {
   let outDir = resolve(root, 'dist');
   return {
@@ -121,11 +147,13 @@ function serviceWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Parameters<typeof shellList>[0];
       await build({
         configFile: false,
         logLevel: 'warn',
         publicDir: false,
         resolve: { alias: aliases },
+        define: { __VELMORA_SHELL__: JSON.stringify(shellList(manifest)) },
         build: {
           outDir,
           emptyOutDir: false,

@@ -1,10 +1,12 @@
 import { pushRoutes, targetOf } from '@contract/push';
+import { registerAppWorker } from '@/platform/appWorker';
 import { attributionService } from '@/platform/attribution';
 import { pushService, type PushMessage } from '@/platform/push';
 import { systemInfo } from '@/platform/system';
 import { refreshPush } from '@/session/push';
 import { launchRefresh } from '@/session/refresh';
 import { nav } from '@/runtime/nav';
+import { watchOfflineOwner } from '@/pages/order/offline';
 
 const campaign = pushRoutes.campaign;
 const LOCAL = 'LocalMSG';
@@ -28,6 +30,8 @@ export function onLaunch(): Promise<void> {
   const push = pushService.use();
   attributionService.use().registerWakeupTrace(() => undefined);
   push.enableAutoNotifications();
+  registerAppWorker();
+  watchOfflineOwner();
   push.onReceive(onReceivePush);
   push.onClick(onClickPush);
   // a browser whose user allowed notifications before keeps its subscription saved; never asks

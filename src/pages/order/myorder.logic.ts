@@ -6,6 +6,8 @@ import { nav } from '@/runtime/nav';
 import { usePager, type PageOutcome } from '@/components/pager';
 import { api } from '@/net/api';
 import { direct } from '@/net/direct';
+import { isOffline, offlineKeys, offlineStoreService, online, whenBack } from '@/platform/offlineStore';
+import { currentOwner, markOf } from './offline';
 
 export type OrderRow = ShopOrderGroup | OrderHistoryRow;
 
@@ -16,6 +18,8 @@ export function createOrderList() {
     used: 0 as 0 | 1,
     current: 0,
     rightTxt: '已使用',
+    /** with no network: the mark over the unused orders last seen, else empty */
+    offline: '',
   });
 
   async function history(pageNum: number, pageSize: number): Promise<PageOutcome<OrderRow>> {
@@ -27,15 +31,37 @@ export function createOrderList() {
 
   // switching kind or view starts a new load: the pager drops whatever an earlier one answers
   const pager = usePager<OrderRow>(async ({ pageNum, pageSize }) => {
+    state.offline = '';
     if (state.used === 1) return history(pageNum, pageSize);
-    const reply =
-      state.type === UseType.carWash
-        ? await api.getQrCodeFranchiseList({ used: 0, pageNum, pageSize })
-        : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
-    return reply.data?.records ?? [];
+    const type = state.type;
+    // the first page of the unused orders is kept for the user, to show with no signal
+    const key = offlineKeys.orders(type);
+    const store = offlineStoreService.use();
+    try {
+      const reply =
+        type === UseType.carWash
+          ? await api.getQrCodeFranchiseList({ used: 0, pageNum, pageSize })
+          : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
+      const rows = reply.data?.records ?? [];
+      online.value = true;
+      if (pageNum === 1) void store.save(currentOwner(), key, rows);
+      return rows;
+    } catch (error) {
+      if (pageNum !== 1 || !isOffline(error)) throw error;
+      const kept = await store.read<ShopOrderGroup[]>(currentOwner(), key);
+      if (!kept || type !== state.type) throw error;
+      state.offline = markOf(kept);
+      online.value = false;
+      stopBack();
+      stopBack = whenBack(reload);
+      return kept.value;
+    }
   });
 
   const reload = () => pager.reload();
+
+  // the signal back: what shows as last seen is asked again
+  let stopBack = () => {};
 
   function load(): void {
     on('refuesed_back_order_refresh', reload);
@@ -44,6 +70,7 @@ export function createOrderList() {
 
   function unload(): void {
     off('refuesed_back_order_refresh', reload);
+    stopBack();
   }
 
   function selectKind(index: number): void {

@@ -12,6 +12,9 @@ import { dial } from '@/platform/dialer';
 import { mapRoute } from '@/pages/shop/shopRecord';
 import { linkId, linkUseType } from '@/shared/linkQuery';
 import { toast } from '@/shared/ui';
+import { fetchPicture, isOffline, offlineKeys, offlineStoreService, online, whenBack } from '@/platform/offlineStore';
+import { qrAddress } from './orderCards';
+import { currentOwner, markOf } from './offline';
 
 /** ms between two asks of the use status */
 export const POLL_EVERY = 2000;
@@ -30,6 +33,10 @@ export function createOrderDetails() {
     showCallPhone: false,
     /** the link names no shop or use type: nothing is asked for, the page shows its empty state */
     badLink: false,
+    /** with no network: the mark over the use codes last seen, else empty */
+    offline: '',
+    /** with no network: each order's kept QR picture, by order number */
+    pictures: {} as Record<string, string>,
   });
   let timer: ReturnType<typeof setInterval> | undefined;
   /** counts the polls started: a reply of an earlier poll is not acted on */
@@ -37,14 +44,53 @@ export function createOrderDetails() {
   /** orders the last reply brought */
   let brought = 0;
 
+  function showPictures(next: Record<string, string>): void {
+    for (const url of Object.values(state.pictures)) URL.revokeObjectURL(url);
+    state.pictures = next;
+  }
+
+  /** Keeps the first page and its QR pictures for the user, to show with no signal. */
+  async function keep(key: string, sheet: ShopOrderSheet, rows: PaidOrder[]): Promise<void> {
+    const blobs: Record<string, Blob> = {};
+    await Promise.all(
+      rows.map(async (order) => {
+        // a picture that does not come is not kept; its number still is
+        const picture = await fetchPicture(qrAddress(order));
+        if (picture) blobs[order.onum] = picture;
+      }),
+    );
+    await offlineStoreService.use().save(currentOwner(), key, sheet, blobs);
+  }
+
   const pager = usePager<PaidOrder>(
     async ({ pageNum, pageSize }) => {
       if (state.badLink) return 'nothing';
-      const reply = await api.getQrCodeFranchiseOrderList({ fid: Number(state.fid), pageNum, pageSize, type: Number(state.type) as UseType });
-      const sheet = reply.data;
+      const key = offlineKeys.useCodes(state.fid, state.type);
+      let sheet: ShopOrderSheet | undefined;
+      try {
+        const reply = await api.getQrCodeFranchiseOrderList({ fid: Number(state.fid), pageNum, pageSize, type: Number(state.type) as UseType });
+        sheet = reply.data;
+      } catch (error) {
+        if (pageNum !== 1 || !isOffline(error)) throw error;
+        const kept = await offlineStoreService.use().read<ShopOrderSheet>(currentOwner(), key);
+        if (!kept) throw error;
+        state.list = kept.value;
+        state.offline = markOf(kept);
+        online.value = false;
+        stopBack();
+        stopBack = whenBack(() => void reload());
+        showPictures(Object.fromEntries(Object.entries(kept.blobs).map(([onum, blob]) => [onum, URL.createObjectURL(blob)])));
+        const rows = Array.isArray(kept.value.list) ? kept.value.list : [];
+        brought = rows.length;
+        return rows;
+      }
       if (typeof sheet !== 'object' || sheet === null) return 'failed';
       state.list = sheet;
+      state.offline = '';
+      online.value = true;
+      showPictures({});
       const rows = Array.isArray(sheet.list) ? sheet.list : [];
+      if (pageNum === 1) void keep(key, sheet, rows);
       brought = rows.length;
       return rows;
     },
@@ -109,6 +155,9 @@ export function createOrderDetails() {
 
   const onScan = (onum: string) => startPoll(String(onum));
 
+  // the signal back: the codes shown as last seen are asked again
+  let stopBack = () => {};
+
   function load(query: Query): void {
     state.fid = query.fid ?? '';
     state.type = query.type ?? '';
@@ -119,7 +168,9 @@ export function createOrderDetails() {
 
   function unload(): void {
     off('scan_code_result', onScan);
+    stopBack();
     stopPoll();
+    showPictures({});
   }
 
   function removeOrder(onum: string): void {
