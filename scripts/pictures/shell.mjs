@@ -39,6 +39,16 @@ const empty = svg(320, 320, `<ellipse cx="160" cy="270" rx="110" ry="14" fill="#
   <circle cx="236" cy="84" r="30" fill="#fff" stroke="#F0B4B2" stroke-width="6"/>
   <path d="m258 106 20 20" stroke="#F0B4B2" stroke-width="9" stroke-linecap="round"/>`);
 
+// the same empty state for the dark theme: the light one's pale box would glare on a dark page
+const emptyDark = svg(320, 320, `<ellipse cx="160" cy="270" rx="110" ry="14" fill="#2C2C2E"/>
+  <rect x="78" y="90" width="164" height="160" rx="14" fill="#242426" stroke="#48484A" stroke-width="4"/>
+  <path d="M78 130h164" stroke="#48484A" stroke-width="4"/>
+  <circle cx="104" cy="110" r="7" fill="#48484A"/><circle cx="126" cy="110" r="7" fill="#48484A"/>
+  <rect x="104" y="160" width="112" height="12" rx="6" fill="#3A3A3C"/>
+  <rect x="104" y="186" width="80" height="12" rx="6" fill="#3A3A3C"/>
+  <circle cx="236" cy="84" r="30" fill="#1C1C1E" stroke="#B5504D" stroke-width="6"/>
+  <path d="m258 106 20 20" stroke="#B5504D" stroke-width="9" stroke-linecap="round"/>`);
+
 export const pictures = {
   'tabbar/icon-home.png': [home(GREY, false), 96],
   'tabbar/icon-home-active.png': [home(RED, true), 96],
@@ -49,5 +59,6 @@ export const pictures = {
   'logo.png': [logo, 176],
   'home/default-avatar.png': [avatar, 160],
   'common/empty.png': [empty, 320],
+  'common/empty-dark.png': [emptyDark, 320],
 };
 

@@ -64,6 +64,21 @@ const scene = svg(W, H, `<defs>
   ${bubble(330, 196, 8)}${bubble(470, 190, 11)}
   ${sparkle(120, 190, 9)}${sparkle(650, 140, 11)}${sparkle(402, 150, 7)}`);
 
+// the same scene at night for the dark theme: its sky starts from the dark page colour
+const night = [
+  ['stop-color="#FFFFFF"', 'stop-color="#1C1C1E"'],
+  ['#FFF5F4', '#241A1B'],
+  ['#FDE6E4', '#2E1E1F'],
+  ['#FBE3E1', '#3A2527'],
+  ['#FFF6F5', '#4A2F31'],
+  ['#F9D6D3', '#45282A'],
+  ['#F4C4C0', '#57302F'],
+  ['stroke="#FFF"', 'stroke="#8A5A58"'],
+  ['"#fff"', '"#7A5050"'],
+];
+const darkScene = night.reduce((s, [day, dark]) => s.replaceAll(day, dark), scene);
+
 export const pictures = {
   'login/login_bg.png': [scene, 750],
+  'login/login_bg-dark.png': [darkScene, 750],
 };

@@ -21,8 +21,8 @@ export interface WindowOptions {
 export const windowDefaults: WindowOptions = {
   enablePullDownRefresh: false,
   onReachBottomDistance: 50,
-  backgroundColor: '#FFFFFF',
-  navigationBarBackgroundColor: '#FFFFFF',
+  backgroundColor: 'var(--vm-surface)',
+  navigationBarBackgroundColor: 'var(--vm-surface)',
   navigationBarTitleText: 'Orvanto',
   animationType: 'slide-in-right',
   popGesture: true,

@@ -96,7 +96,7 @@ async function modal(options: ModalOptions): Promise<ModalAnswer> {
     showCancelButton: options.showCancel ?? true,
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: options.confirmColor ?? '#D10909',
+    confirmButtonColor: options.confirmColor ?? 'var(--vm-red-text, #d10909)',
     closeOnPopstate: false,
   };
   // Vant names its dialog by an id that is the title's text; the text itself is the name

@@ -1,9 +1,9 @@
 /** The bottom tab bar, in its order. */
 export const tabBar = {
-  color: '#767676',
-  selectedColor: '#D10909',
-  backgroundColor: '#FFFFFF',
-  borderColor: 'rgba(0,0,0,0.4)',
+  color: 'var(--vm-grey-76)',
+  selectedColor: 'var(--vm-red-text)',
+  backgroundColor: 'var(--vm-surface)',
+  borderColor: 'var(--vm-tab-line)',
   iconWidth: 20,
   spacing: 5,
   height: 50,
