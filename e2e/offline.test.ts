@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import { alreadyAgreed } from './support/consent.ts';
 import { signIn } from './support/session.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
 const DEMO = { mobile: '13800138000', password: 'velmora123' };
+// a CommonJS package: its function comes as the default export or inside it, by loader
+const jsQR = ((jsqr as unknown as { default?: unknown }).default ?? jsqr) as (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
 const MARK = /^离线，显示的是 \d{2}:\d{2} 的信息$/;
 
 const onPage = (page: Page, route: string) => page.locator(`.velmora-page[data-route="${route}"]:visible`);

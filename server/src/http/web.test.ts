@@ -36,6 +36,8 @@ function builtWeb(): { webDir: string; filesDir: string } {
     writeFileSync(join(webDir, `${name}.gz`), gzipSync(text));
   }
   writeFileSync(join(webDir, 'static/logo.png'), picture);
+  writeFileSync(join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(webDir, 'static/manifest.webmanifest'), '{"name":"Velmora","start_url":"/pages/index/mainhome"}');
   const filesDir = join(dir, 'files');
   mkdirSync(join(filesDir, 'avatars'), { recursive: true });
   writeFileSync(join(filesDir, 'avatars/Zx9Yw8.png'), picture);
@@ -117,6 +119,9 @@ describe('caching', () => {
     ['/pages/index/login', 'no-cache'],
     ['/static/logo.png', 'public, max-age=86400'],
     ['/files/avatars/Zx9Yw8.png', 'public, max-age=31536000, immutable'],
+    // a new build's worker and manifest are seen at the next launch
+    ['/sw.js', 'no-cache'],
+    ['/static/manifest.webmanifest', 'no-cache'],
   ])('%s: Cache-Control %s, a validator, and 304 when it still holds', async (url, cacheControl) => {
     const app = await webServer();
     const first = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
@@ -130,6 +135,14 @@ describe('caching', () => {
     const since = await app.inject({ url, headers: { 'if-modified-since': String(first.headers['last-modified']) } });
     expect(since.statusCode).toBe(304);
   });
+});
+
+it.each([
+  ['/sw.js', /^(application|text)\/javascript/],
+  ['/static/manifest.webmanifest', /^application\/manifest\+json/],
+])('%s goes out as %s', async (url, type) => {
+  const app = await webServer();
+  expect((await app.inject({ url })).headers['content-type']).toMatch(type);
 });
 
 describe('Range and missing files', () => {

@@ -133,8 +133,9 @@ function webCacheControl(root: string, path: string): string {
   const name = relative(root, path).split(sep).join('/');
   if (name.startsWith('assets/')) return cacheFor.hashed;
   if (name.endsWith('.html')) return cacheFor.revalidated;
-  // the service worker is looked at again on every visit, so a new one takes over at once
-  if (name === 'sw.js') return cacheFor.revalidated;
+  // the service worker is looked at again on every visit, so a new build's is found at once; the
+  // web app manifest too, so a new icon or colour is seen at the next launch
+  if (name === 'sw.js' || name.endsWith('.webmanifest')) return cacheFor.revalidated;
   return cacheFor.day;
 }
 
