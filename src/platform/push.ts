@@ -62,17 +62,20 @@ export function createWebPush(win: Window = window): PushService {
 
   const supported = () => 'serviceWorker' in win.navigator && w.PushManager !== undefined && w.Notification !== undefined;
 
+  function listen(): void {
+    if (!supported() || listening) return;
+    listening = true;
+    win.navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      if (!isWorkerNote(event.data)) return;
+      const to = event.data.kind === 'click' ? clickers : receivers;
+      to.forEach((fn) => fn(event.data.message));
+    });
+  }
+
   function register(): Promise<ServiceWorkerRegistration | undefined> {
     if (!supported()) return Promise.resolve(undefined);
+    listen();
     const container = win.navigator.serviceWorker;
-    if (!listening) {
-      listening = true;
-      container.addEventListener('message', (event: MessageEvent) => {
-        if (!isWorkerNote(event.data)) return;
-        const to = event.data.kind === 'click' ? clickers : receivers;
-        to.forEach((fn) => fn(event.data.message));
-      });
-    }
     registration ??= container
       .register(WORKER, { scope: '/', type: import.meta.env.DEV ? 'module' : 'classic' })
       .then(() => container.ready)
@@ -85,8 +88,12 @@ export function createWebPush(win: Window = window): PushService {
 
   return {
     enableAutoNotifications() {
-      // the worker shows what arrives; registering asks the user nothing
-      void register();
+      // the worker shows what arrives; registering asks the user nothing. It waits for the first
+      // screen: installing the worker fetches the app shell it keeps
+      listen();
+      const doc = (win as Partial<Window>).document;
+      if (!doc || doc.readyState === 'complete') void register();
+      else win.addEventListener('load', () => void register(), { once: true });
     },
     onReceive: (handler) => void receivers.push(handler),
     onClick: (handler) => void clickers.push(handler),
