@@ -3,7 +3,7 @@ import type { PushMessage } from './push';
 
 /**
  * The service worker's push and tap handlers, written against the few parts of its scope they
- * use, so a unit test can hand them a scope of its own. The worker caches nothing.
+ * use, so a unit test can hand them a scope of its own.
  */
 export interface WindowLike {
   focus(): Promise<unknown>;

@@ -8,6 +8,7 @@ import { settle } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
+import { installMemoryOfflineStore } from '@/shared/testing/offlineStore';
 import { createOrderList } from './myorder.logic';
 
 const WASH = operations.getQrCodeFranchiseList.path;
@@ -112,5 +113,59 @@ describe('my orders', () => {
       { how: 'open', url: '/pages/order/orderdetails?fid=1&type=1' },
       { how: 'open', url: '/pages/shop/shopDetails?fid=7' },
     ]);
+  });
+});
+
+describe('my orders with no network', () => {
+  const owner = (userId: number) => ({ userId, nickName: `u${userId}` });
+  afterEach(() => {
+    session.vuex_user = '';
+  });
+
+  // [case, user of the good reply, user offline, kept list shown]
+  const cases: [string, number, number, number[] | 'nothing'][] = [
+    ['the same user sees the orders last seen, with the time mark', 7, 7, [1, 2]],
+    ['another account sees nothing of them', 7, 8, 'nothing'],
+  ];
+  it.each(cases)('%s', async (_name, before, after, shown) => {
+    installMemoryOfflineStore();
+    session.vuex_user = owner(before);
+    const first = await opened({ [WASH]: page(groups(2)) });
+    first.list.unload();
+    await settle();
+    session.vuex_user = owner(after);
+    const { list } = await opened({ [WASH]: 'no-reply' });
+    if (shown === 'nothing') {
+      expect(fids(list)).toEqual([]);
+      expect(list.state.offline).toBe('');
+    } else {
+      expect(fids(list)).toEqual(shown);
+      expect(list.state.offline).toMatch(/^离线，显示的是 \d{2}:\d{2} 的信息$/);
+    }
+  });
+
+  it('the next good reply replaces what was kept: an order used meanwhile is gone and the mark with it', async () => {
+    installMemoryOfflineStore();
+    session.vuex_user = owner(7);
+    (await opened({ [WASH]: page(groups(2)) })).list.unload();
+    const { net, list } = await opened({ [WASH]: 'no-reply' });
+    expect(fids(list)).toEqual([1, 2]);
+    net.on(WASH, page(groups(1, 2)));
+    await list.pager.reload();
+    expect(fids(list)).toEqual([2]);
+    expect(list.state.offline).toBe('');
+    net.on(WASH, 'no-reply');
+    await list.pager.reload();
+    await settle();
+    expect(fids(list)).toEqual([2]);
+  });
+
+  it('a refusal of the server is no lost network: nothing kept is shown', async () => {
+    installMemoryOfflineStore();
+    session.vuex_user = owner(7);
+    (await opened({ [WASH]: page(groups(2)) })).list.unload();
+    const { list } = await opened({ [WASH]: { status: 500, body: {} } });
+    expect(fids(list)).toEqual([]);
+    expect(list.state.offline).toBe('');
   });
 });
