@@ -98,7 +98,7 @@ export const multipart = Symbol('multipart');
 /** The schema an entry's request is parsed with before the handler. */
 export type InputSchema<K extends BuiltName> = RequestOf<K> extends Multipart<unknown> ? typeof multipart : Bound<RequestOf<K>>;
 
-export interface Spec<K extends BuiltName> {
+export interface Binding<K extends BuiltName> {
   input: InputSchema<K>;
   /** how a body is taken (see `body`); 'object' unless said */
   body?: BodyRule;
@@ -119,21 +119,21 @@ type Signed<K extends BuiltName, O> = O extends { ownTokenCheck: true }
         ? { user: AuthUser | undefined; /** a token came and was refused */ tokenRefused: boolean }
         : unknown;
 
-export type Context<K extends BuiltName, O extends Spec<K>> = {
+export type Context<K extends BuiltName, O extends Binding<K>> = {
   request: FastifyRequest;
   /** the query for GET (with the path's `:name` segments), the body otherwise, as the schema parsed it */
   input: Parsed<O['input']>;
   answer: Answer<K>;
 } & Signed<K, O>;
 
-export type Handler<K extends BuiltName, O extends Spec<K>> = (context: Context<K, O>) => BodyOf<K> | Sent | Promise<BodyOf<K> | Sent>;
+export type Handler<K extends BuiltName, O extends Binding<K>> = (context: Context<K, O>) => BodyOf<K> | Sent | Promise<BodyOf<K> | Sent>;
 
-function inputOf(spec: { input: z.ZodType | typeof multipart; body?: BodyRule }, method: Exchange['method'], request: FastifyRequest): unknown {
-  const schema = spec.input;
+function inputOf(binding: { input: z.ZodType | typeof multipart; body?: BodyRule }, method: Exchange['method'], request: FastifyRequest): unknown {
+  const schema = binding.input;
   // the handler reads a multipart body itself; a request without fields is not looked at, whatever came
   if (schema === multipart) return undefined;
   if (schema === noFields) return {};
-  if (method !== 'GET') return body(schema, request.body, spec.body);
+  if (method !== 'GET') return body(schema, request.body, binding.body);
   const params = request.params as Record<string, string> | undefined;
   return parse(schema, params && Object.keys(params).length > 0 ? { ...(request.query as object), ...params } : request.query);
 }
@@ -144,16 +144,16 @@ function inputOf(spec: { input: z.ZodType | typeof multipart; body?: BodyRule },
  * schema bound to its type (400 with the message of the first problem), then the handler gets
  * the parsed input, the user or staff member, and answers the entry's reply type.
  */
-export function serve<K extends BuiltName, const O extends Spec<K>>(app: FastifyInstance, name: K, spec: O, handler: Handler<K, O>): void {
+export function serve<K extends BuiltName, const O extends Binding<K>>(app: FastifyInstance, name: K, binding: O, handler: Handler<K, O>): void {
   const { method, path, auth }: Exchange = exchanges[name];
-  const check = spec.ownTokenCheck ? undefined : auth === 'user' ? requireUser : auth === 'staff' ? requireStaff : undefined;
+  const check = binding.ownTokenCheck ? undefined : auth === 'user' ? requireUser : auth === 'staff' ? requireStaff : undefined;
   app.route({
-    ...spec.route,
+    ...binding.route,
     method,
     url: path,
     ...(check ? { preHandler: check } : {}),
     handler: async (request, reply) => {
-      const input = inputOf(spec, method, request);
+      const input = inputOf(binding, method, request);
       const answer: Replies<unknown> & TextReplies & PictureReplies & FileReplies = {
         header(header, value) {
           reply.header(header, value);
@@ -191,8 +191,8 @@ export function serve<K extends BuiltName, const O extends Spec<K>>(app: Fastify
         },
       };
       let signed: object = {};
-      if (!spec.ownTokenCheck && auth === 'user') signed = { user: request.user! };
-      else if (!spec.ownTokenCheck && auth === 'staff') signed = { staff: request.staff! };
+      if (!binding.ownTokenCheck && auth === 'user') signed = { user: request.user! };
+      else if (!binding.ownTokenCheck && auth === 'staff') signed = { staff: request.staff! };
       else if (auth === 'optional') {
         const user = await optionalUser(request);
         signed = { user, tokenRefused: !user && bearerToken(request) !== '' };
