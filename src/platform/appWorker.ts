@@ -7,6 +7,8 @@ export function registerAppWorker(win: Window = window): void {
   if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
   const register = () => {
     const idle = (win as Window & { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+    // without the worker (private mode, a refused registration) the app still works online, only
+    // not offline; the push switch registers it again itself and reports its own failure
     const go = () => void win.navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => undefined);
     if (idle) idle(go, { timeout: 5000 });
     else win.setTimeout(go, 1000);

@@ -71,6 +71,7 @@ export interface ScannerDeps {
 export function openScanner(deps: ScannerDeps = {}): Promise<string | undefined> {
   const win = deps.win ?? window;
   const doc = win.document;
+  // without a decoder the sheet offers typing the code, which it shows from the start
   const decoder = (deps.decoder ?? (() => createDecoder(win)))().catch(() => undefined);
   const host = doc.createElement('div');
   doc.body.appendChild(host);

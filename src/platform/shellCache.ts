@@ -77,6 +77,7 @@ export function respond(
         return reply;
       });
       if (kept) {
+        // a refresh in the background: the kept picture is answered, a failed refresh keeps it
         fresh.catch(() => undefined);
         return kept;
       }

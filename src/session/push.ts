@@ -59,9 +59,15 @@ export async function enablePush({ ask }: { ask: boolean }): Promise<PushState> 
 export async function disablePush(): Promise<void> {
   const push = pushService.use();
   const pushId = push.clientId();
+  // the server's forgetting is a courtesy (the client showed a failure): once the browser has
+  // ended the subscription the push service answers 410 and the server's queue drops it itself
   const removed = pushId && session.token !== '' ? api.removePushSubscription({ pushId }).catch(() => undefined) : undefined;
-  await push.unsubscribe().catch(() => undefined);
-  await removed;
+  // the browser's end is what stops the messages: its failure is the caller's
+  try {
+    await push.unsubscribe();
+  } finally {
+    await removed;
+  }
 }
 
 /** Whether the switch is worth showing: the browser can, and the server sends. */

@@ -96,4 +96,14 @@ describe('the launch handlers and the toggle', () => {
     expect(JSON.stringify(sent.headers)).toContain('token-1');
     expect(pushService.use().clientId()).toBe('');
   });
+  it('a browser that refuses to end the subscription fails the switch-off, the server asked all the same', async () => {
+    phone('web');
+    session.token = 'token-1';
+    const net = fakeBackend({ 'POST /api-user/push/subscription/remove': ok(null) });
+    const browser = fakeBrowser({ permission: 'granted', existingKey: 'T2xkS2V5', unsubscribeFails: true });
+    pushService.install(createWebPush(browser.win));
+    pushService.use().rememberId('id-9');
+    await expect(disablePush()).rejects.toThrow('unsubscribe refused');
+    expect(net.to('/api-user/push/subscription/remove')).toHaveLength(1);
+  });
 });

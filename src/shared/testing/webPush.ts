@@ -10,10 +10,12 @@ export interface BrowserOptions {
   support?: boolean;
   /** the key an existing subscription was made with */
   existingKey?: string;
+  /** the browser refuses to end a subscription */
+  unsubscribeFails?: boolean;
 }
 
 /** A window with a fake Notification, PushManager and service worker container, recording what the module asks of them. */
-export function fakeBrowser({ answer = 'granted', permission = 'default', support = true, existingKey }: BrowserOptions = {}) {
+export function fakeBrowser({ answer = 'granted', permission = 'default', support = true, existingKey, unsubscribeFails = false }: BrowserOptions = {}) {
   const asked: string[] = [];
   const shown: { title: string; options: NotificationOptions }[] = [];
   const listeners: ((e: MessageEvent) => void)[] = [];
@@ -24,6 +26,7 @@ export function fakeBrowser({ answer = 'granted', permission = 'default', suppor
     toJSON: () => ({ endpoint: BROWSER_SUB.endpoint, keys: { p256dh: BROWSER_SUB.p256dh, auth: BROWSER_SUB.auth } }),
     unsubscribe: async () => {
       asked.push(`unsubscribe ${key}`);
+      if (unsubscribeFails) throw new Error('unsubscribe refused');
       current = null;
       return true;
     },
