@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { FeeRecord } from '@contract/wallet';
-import { off, on } from '@/runtime/events';
 import { nav } from '@/runtime/nav';
-import type { Query } from '@/runtime/url';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
 import { session } from '@/session/store';
-import { giftDialogFrom, refreshUser } from './wallet';
+import { refreshUser, walletPageHooks } from './wallet';
 
 /** My wallet: the account total, the general balance, the sum held at shops and the fee records. */
 export function createWallet() {
@@ -48,24 +46,7 @@ export function createWallet() {
     void pager.reload();
   }
 
-  function load(query: Query): void {
-    Object.assign(state, giftDialogFrom(query));
-    on('mywalletcharge', charged);
-  }
-
-  function unload(): void {
-    off('mywalletcharge', charged);
-  }
-
-  /** "继续领取": back to the page below (the gift's). */
-  function receive(): void {
-    state.show = false;
-    nav.back();
-  }
-
-  function hidden(): void {
-    state.show = false;
-  }
+  const { load, unload, receive, hidden } = walletPageHooks(state, charged);
 
   return {
     state,

@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
 import type { ShopBalanceRow } from '@contract/wallet';
-import { off, on } from '@/runtime/events';
 import { nav } from '@/runtime/nav';
-import type { Query } from '@/runtime/url';
 import { usePager } from '@/components/pager';
 import { api } from '@/net/api';
 import { hideLoading, showLoading } from '@/shared/ui';
-import { giftDialogFrom, refreshUser } from './wallet';
+import { refreshUser, walletPageHooks } from './wallet';
 
 /** The shop balances: their sum, and every shop where the user holds one with the way to it. */
 export function createShopBalances() {
@@ -40,23 +38,7 @@ export function createShopBalances() {
     void pager.reload();
   }
 
-  function load(query: Query): void {
-    Object.assign(state, giftDialogFrom(query));
-    on('mywalletcharge', charged);
-  }
-
-  function unload(): void {
-    off('mywalletcharge', charged);
-  }
-
-  function receive(): void {
-    state.show = false;
-    nav.back();
-  }
-
-  function hidden(): void {
-    state.show = false;
-  }
+  const { load, unload, receive, hidden } = walletPageHooks(state, charged);
 
   /** "点击使用>>": the shop's page. */
   const use = (row: ShopBalanceRow) => nav.open(`/pages/shop/shopDetails?fid=${row.businessId}`);

@@ -9,6 +9,8 @@ import { mergeUser, session } from '@/session/store';
 import type { UserRecord } from '@/session/user';
 import { utc8Day } from '@/shared/day';
 import { hideLoading, showLoading, toast } from '@/shared/ui';
+import { off, on } from '@/runtime/events';
+import { nav } from '@/runtime/nav';
 import type { Query } from '@/runtime/url';
 
 /** An amount of the wallet's headers: as the backend gave it, or "0" when it is empty or 0. */
@@ -37,6 +39,30 @@ export function refreshUser(then: (user: Partial<UserRecord>) => void): void {
 /** The gift success dialog that a paid gift claim opens these pages with (`show`, `showInfo`). */
 export function giftDialogFrom(query: Query): { show: boolean; showInfo: string } {
   return { show: query.show === 'true', showInfo: query.showInfo ?? '' };
+}
+
+/**
+ * What both wallet lists do around their rows: take the gift dialog from the query, hear a paid
+ * recharge on the bus while open (`charged` refreshes the amounts and the list from page 1), and
+ * close the dialog by "继续领取" (back to the gift's page) or its close icon.
+ */
+export function walletPageHooks(state: { show: boolean; showInfo: string }, charged: () => void) {
+  return {
+    load(query: Query): void {
+      Object.assign(state, giftDialogFrom(query));
+      on('mywalletcharge', charged);
+    },
+    unload(): void {
+      off('mywalletcharge', charged);
+    },
+    receive(): void {
+      state.show = false;
+      nav.back();
+    },
+    hidden(): void {
+      state.show = false;
+    },
+  };
 }
 
 /** The months a statement may be asked for, as the month picker takes them: up to this month in UTC+8. */
