@@ -142,15 +142,3 @@ export interface MaintainPackage {
   /** store price, yuan */
   originalPrice: number;
 }
-
-/** The provinces' one-character abbreviations a plate starts with. */
-export const PLATE_PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼';
-
-// letters and digits of a plate: no I or O, which read as 1 and 0
-const CHAR = '[A-HJ-NP-Z0-9]';
-const ordinary = new RegExp(`^[${PLATE_PROVINCES}][A-HJ-NP-Z]${CHAR}{5}$`);
-// new energy: D or F first (small cars) or last (large ones), digits around it
-const newEnergy = new RegExp(`^[${PLATE_PROVINCES}][A-HJ-NP-Z](?:[DF]${CHAR}\\d{4}|\\d{5}[DF])$`);
-
-/** Whether a text is a Chinese plate: 7 characters, or 8 for new energy, capital letters. */
-export const isPlate = (text: string): boolean => ordinary.test(text) || newEnergy.test(text);

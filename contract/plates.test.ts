@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { isPlate } from './cars.ts';
 import { plateProblem } from './plates.ts';
 
 const taken = [
@@ -34,11 +33,5 @@ describe('plate form', () => {
 
   it.each(refused)('%s is refused', (_, plate, problem) => {
     expect(plateProblem(plate)).toBe(problem);
-  });
-
-  // the keyboard must never hand over a plate the server refuses, nor hold back one it takes
-  const plates: (readonly [string, string])[] = [...taken, ...refused].map(([name, plate]) => [name, plate] as const);
-  it.each(plates)('the server check agrees: %s', (_, plate) => {
-    expect(isPlate(plate)).toBe(plateProblem(plate) === undefined);
   });
 });

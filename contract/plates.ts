@@ -43,3 +43,6 @@ export function plateProblem(plate: string): string | undefined {
   }
   return undefined;
 }
+
+/** Whether a text has the form of a plate number (what the server checks before it stores one). */
+export const isPlate = (plate: string): boolean => plateProblem(plate) === undefined;

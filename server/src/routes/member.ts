@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isPlate } from '../../../contract/cars.ts';
+import { isPlate } from '../../../contract/plates.ts';
 import type { RequestOf } from '../../../contract/exchanges.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
 import { ok, paged, serve } from '../http/exchange.ts';
