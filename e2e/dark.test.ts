@@ -50,3 +50,36 @@ test('the demo account\'s orders and wallet read in the dark', async ({ page, re
   await visit(page, 'pages/order/myorder', '.order', 'orders');
   await visit(page, 'pages/wallet/mywallet', '.wallet-head-total', 'wallet');
 });
+
+test('the shop staff\'s page reads in the dark: sign-in, a code looked up, today\'s list', async ({ page, request }) => {
+  const reply = await request.post(`${base()}/dev/orders/paid`, { data: { shopId: 2, mobile: DEMO.mobile, count: 1 } });
+  const { onum } = (await reply.json()) as { onum: string };
+  await page.goto(`${base()}/merchant/`);
+  await expect(page.getByRole('heading', { name: '店员登录' })).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(245, 246, 248)');
+  await look(page, 'the merchant sign-in', 'merchant-signin');
+  await page.getByLabel('账号').fill('shop2');
+  await page.getByLabel('密码').fill('shop123456');
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('textbox', { name: '消费码' }).fill(onum);
+  await page.getByRole('button', { name: '查询订单' }).click();
+  await expect(page.getByRole('region', { name: '订单信息' }).getByText('待使用')).toBeVisible();
+  await look(page, 'the merchant desk with an order', 'merchant-order');
+  await page.getByRole('button', { name: '确认核销' }).click();
+  await expect(page.getByRole('region', { name: '今日核销' }).locator('li').first()).toBeVisible();
+  await look(page, 'the merchant desk with today\'s list', 'merchant-today');
+});
+
+test('the invitation landing page and the car-wash campaign read in the dark', async ({ page, request }) => {
+  await page.goto(`${base()}/quillmark/act/lx/index.html`);
+  await expect(page.getByRole('heading', { name: /邀请你领取免费洗车券/ })).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 244, 240)');
+  await look(page, 'the invitation landing page', 'invite');
+
+  await visit(page, 'pages/carWashCoupon/index', '.wash-coupon', 'campaign-signed-out');
+  await signIn(page, request, DEMO);
+  await visit(page, 'pages/carWashCoupon/index', '.wash-task', 'campaign');
+  // the dark twins of the light pictures are the ones drawn
+  const drawn = await onPage(page, 'pages/carWashCoupon/index').locator('.wash-top img, .wash-coupon img').evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).currentSrc));
+  expect(drawn.map((src) => new URL(src).pathname)).toEqual(['/static/img/carWash/top_bg-dark.png', '/static/img/carWash/coupon_bg-dark.png']);
+});

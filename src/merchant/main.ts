@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import '@/shared/theme.css';
 import MerchantApp from './MerchantApp.vue';
 import { createMerchantApi } from './api';
 import { createFetchTransport } from '@/net/transport';
