@@ -9,7 +9,7 @@ import { settle, settleTasks } from '@/shared/testing/page';
 import { ORIGIN, phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
-import { offlineKeys } from '@/platform/offlineStore';
+import { createOfflineStore, offlineKeys, offlineStoreService } from '@/platform/offlineStore';
 import { installMemoryOfflineStore } from '@/shared/testing/offlineStore';
 import { qrAddress, refundOrder, refundQuestion } from './orderCards';
 import { createOrderDetails, POLL_EVERY, USED, USE_FAILED } from './orderdetails.logic';
@@ -41,8 +41,16 @@ const heard = {
   refresh: () => void events.push('refresh'),
 };
 const pages: ReturnType<typeof createOrderDetails>[] = [];
+/** QR pictures as the server sends them (the sheet keeps them); the numbers in `missing` do not come */
+const missing = new Set<string>();
 
 beforeEach(() => {
+  missing.clear();
+  vi.stubGlobal('fetch', async (url: string) => {
+    const onum = /qrcode\/(\w+)\.png$/.exec(url)?.[1];
+    if (!onum || missing.has(onum)) return new Response('', { status: 404 });
+    return new Response(new Blob([`qr ${onum}`], { type: 'image/png' }));
+  });
   phone('web');
   nav = recordingNavigator();
   installUi((ui = recordingUi()));
@@ -57,6 +65,7 @@ afterEach(() => {
   off('refuesed_back_order_close', heard.close);
   off('refuesed_back_order_refresh', heard.refresh);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function opened(answers: Record<string, Answer>) {
@@ -267,21 +276,10 @@ describe('refunds', () => {
 describe('the use codes with no network', () => {
   const MARK = /^离线，显示的是 \d{2}:\d{2} 的信息$/;
   const KEY = offlineKeys.useCodes('88', '1');
-  /** QR pictures as the server sends them; the numbers in `missing` do not come */
-  const missing = new Set<string>();
   const onums = (page: ReturnType<typeof createOrderDetails>) => page.pager.list.value.map((o) => o.onum);
   const as = (userId: number) => (session.vuex_user = { userId, nickName: `u${userId}` });
 
-  beforeEach(() => {
-    missing.clear();
-    vi.stubGlobal('fetch', async (url: string) => {
-      const onum = /qrcode\/(\w+)\.png$/.exec(url)?.[1];
-      if (!onum || missing.has(onum)) return new Response('', { status: 404 });
-      return new Response(new Blob([`qr ${onum}`], { type: 'image/png' }));
-    });
-  });
   afterEach(() => {
-    vi.unstubAllGlobals();
     session.vuex_user = '';
   });
 
@@ -349,6 +347,21 @@ describe('the use codes with no network', () => {
     await settleTasks();
     expect(await store.read('8', KEY)).toBeUndefined();
     expect(Object.keys((await store.read('7', KEY))?.blobs ?? {})).toEqual(['1001']);
+  });
+
+  it('storage refused or full: the sheet works online as ever, and with no network shows nothing kept', async () => {
+    const refused = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    offlineStoreService.install(createOfflineStore({ get: refused, put: refused, delete: refused, clear: refused }));
+    as(7);
+    const { net, page } = await opened({ [SHEET]: sheet([order('1001')]) });
+    await settleTasks();
+    expect(onums(page)).toEqual(['1001']);
+    expect(page.state.list.fname).toBe('途安汽车服务');
+    expect(ui.toasts()).toEqual([]);
+    net.on(SHEET, 'no-reply');
+    await page.reload();
+    expect(page.state.offline).toBe('');
+    expect(nav).toEqual([]);
   });
 
   it('a refused reply keeps nothing, and offline there is nothing to show', async () => {
