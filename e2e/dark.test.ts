@@ -45,6 +45,25 @@ test('the tabs, the shop search and a shop read in the dark', async ({ page, req
   await look(page, 'pages/shop/shopDetails', 'details');
 });
 
+test('shops\' own pictures have a frame in the dark, and a shop whose picture fails shows the placeholder\'s dark twin', async ({ page, request }) => {
+  const reply = await request.get(`${base()}/api-store/notAuth/store/list`, {
+    params: { lat: HERE.latitude, lng: HERE.longitude, pageNum: 1, pageSize: 20, type: '', query: '', cityId: '' },
+  });
+  const shops = ((await reply.json()) as { data: { records: { fname: string; ico: string }[] } }).data.records;
+  // the second shop's picture does not come, in any size or format
+  const lost = new URL(shops[1].ico, base()).pathname.replace(/\.\w+$/, '');
+  await page.route((url) => url.pathname.startsWith(lost), (route) => route.fulfill({ status: 404 }));
+  await page.goto(`${base()}/pages/index/mainhome`);
+  const cards = onPage(page, 'pages/index/mainhome').locator('.shop-card');
+  const picture = (i: number) => cards.nth(i).locator('img').first();
+  await expect(picture(1)).toHaveAttribute('src', '/static/img/empty-default-bg.png');
+  expect(await picture(1).evaluate((img) => getComputedStyle(img).content)).toMatch(/empty-default-bg-dark[-\w]*\.png/);
+  await expect.poll(() => picture(0).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(await picture(0).evaluate((img) => getComputedStyle(img).outlineStyle)).toBe('solid');
+  await cards.nth(1).scrollIntoViewIfNeeded();
+  await look(page, 'pages/index/mainhome', 'home-missing-picture');
+});
+
 test('the demo account\'s orders and wallet read in the dark', async ({ page, request }) => {
   await signIn(page, request, DEMO);
   await visit(page, 'pages/order/myorder', '.order', 'orders');

@@ -1,6 +1,4 @@
 import { startLanding } from './landing';
-// the app's colours, light and dark, before the page's own sheet that uses them
-import '@/shared/theme.css';
 import './invite.css';
 
 // The landing page is no page of the app: it has no navigator or backend client, and shares no

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import '@/shared/theme.css';
 import MerchantApp from './MerchantApp.vue';
 import { createMerchantApi } from './api';
 import { createFetchTransport } from '@/net/transport';
