@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { operations } from '../contract/operations.ts';
 import { expectAccessible } from './support/axe.ts';
 import { alreadyAgreed } from './support/consent.ts';
 import { signIn } from './support/session.ts';
@@ -64,10 +65,18 @@ test('shops\' own pictures have a frame in the dark, and a shop whose picture fa
   await look(page, 'pages/index/mainhome', 'home-missing-picture');
 });
 
-test('the demo account\'s orders and wallet read in the dark', async ({ page, request }) => {
-  await signIn(page, request, DEMO);
+test('the demo account\'s orders, wallet and a shop\'s gifts read in the dark', async ({ page, request }) => {
+  const token = await signIn(page, request, DEMO);
   await visit(page, 'pages/order/myorder', '.order', 'orders');
   await visit(page, 'pages/wallet/mywallet', '.wallet-head-total', 'wallet');
+
+  const reply = await request.get(`${base()}${operations.getWalletBlanceList.path}`, { params: { pageNum: 1, pageSize: 20 }, headers: { Authorization: `bearer ${token}` } });
+  const [shop] = ((await reply.json()) as { data: { records: { businessId: number }[] } }).data.records;
+  await visit(page, `pages/activies/activiesProductList?id=${shop.businessId}`, '[role="link"] img', 'gifts');
+  // a gift's own picture keeps a frame in the dark
+  const gift = onPage(page, 'pages/activies/activiesProductList').locator('[role="link"] img').first();
+  expect(await gift.evaluate((img) => getComputedStyle(img).outlineStyle)).toBe('solid');
+  await visit(page, `pages/activies/activiesProductDetail?id=1&businessId=${shop.businessId}`, '.gift-title', 'gift');
 });
 
 test('the shop staff\'s page reads in the dark: sign-in, a code looked up, today\'s list', async ({ page, request }) => {
