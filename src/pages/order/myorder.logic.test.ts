@@ -160,6 +160,23 @@ describe('my orders with no network', () => {
     expect(fids(list)).toEqual([2]);
   });
 
+  it('a reply that comes after another account signed in is kept as the asker\'s, never shown to the new one', async () => {
+    installMemoryOfflineStore();
+    session.vuex_user = owner(7);
+    const net = fakeBackend({ [WASH]: page(groups(2)) });
+    net.hold();
+    const first = createOrderList();
+    lists.push(first);
+    first.load();
+    await settle();
+    session.vuex_user = owner(8);
+    net.release();
+    await settle();
+    const { list } = await opened({ [WASH]: 'no-reply' });
+    expect(fids(list)).toEqual([]);
+    expect(list.state.offline).toBe('');
+  });
+
   it('a refusal of the server is no lost network: nothing kept is shown', async () => {
     installMemoryOfflineStore();
     session.vuex_user = owner(7);

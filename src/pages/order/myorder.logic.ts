@@ -37,6 +37,8 @@ export function createOrderList() {
     // the first page of the unused orders is kept for the user, to show with no signal
     const key = offlineKeys.orders(type);
     const store = offlineStoreService.use();
+    // the reply is the asker's: another account may be signed in by the time it comes
+    const owner = currentOwner();
     try {
       const reply =
         type === UseType.carWash
@@ -44,7 +46,7 @@ export function createOrderList() {
           : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
       const rows = reply.data?.records ?? [];
       online.value = true;
-      if (pageNum === 1) void store.save(currentOwner(), key, rows);
+      if (pageNum === 1) void store.save(owner, key, rows);
       return rows;
     } catch (error) {
       if (pageNum !== 1 || !isOffline(error)) throw error;
