@@ -332,7 +332,7 @@ describe('the use codes with no network', () => {
     expect(nav).toEqual([]);
   });
 
-  it('pictures that come after another account signed in keep the reply as the first user\'s, never as the new one\'s', async () => {
+  it('pictures that come after another account signed in: the reply is kept for nobody', async () => {
     const store = installMemoryOfflineStore();
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -346,7 +346,8 @@ describe('the use codes with no network', () => {
     release();
     await settleTasks();
     expect(await store.read('8', KEY)).toBeUndefined();
-    expect(Object.keys((await store.read('7', KEY))?.blobs ?? {})).toEqual(['1001']);
+    // the first user signed out: nothing of theirs is left behind either
+    expect(store.backend.keys()).toEqual([]);
   });
 
   it('storage refused or full: the sheet works online as ever, and with no network shows nothing kept', async () => {
