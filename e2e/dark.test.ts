@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { operations } from '../contract/operations.ts';
 import { expectAccessible } from './support/axe.ts';
 import { alreadyAgreed } from './support/consent.ts';
+import { contrastOnPicture } from './support/contrast.ts';
 import { signIn } from './support/session.ts';
 
 const base = () => process.env.E2E_BASE_URL!;
@@ -111,3 +112,28 @@ test('the invitation landing page and the car-wash campaign read in the dark', a
   const drawn = await onPage(page, 'pages/carWashCoupon/index').locator('.wash-top img, .wash-coupon img').evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).currentSrc));
   expect(drawn.map((src) => new URL(src).pathname)).toEqual(['/static/img/carWash/top_bg-dark.png', '/static/img/carWash/coupon_bg-dark.png']);
 });
+
+// axe leaves texts over pictures unmeasured: these are measured from the pixels, in both themes
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme}`, () => {
+    test.use({ colorScheme });
+
+    test('the campaign\'s texts on its pictures keep 4.5:1: the coupon and the exchange button in each of its states', async ({ page, request }) => {
+      await signIn(page, request, DEMO);
+      await page.goto(`${base()}/pages/carWashCoupon/index`);
+      const campaign = onPage(page, 'pages/carWashCoupon/index');
+      await expect(campaign.locator('.wash-task').first()).toBeVisible();
+      const found: Record<string, number> = {};
+      for (const text of ['.wash-coupon-money', '.wash-coupon-name']) found[text] = await contrastOnPicture(campaign.locator(text));
+      // the button's four pictures, each under the words the page lays on it
+      const button = campaign.locator('.wash-exchange img');
+      for (const name of ['btn_bg.png', 'before_exchange.png', 'exchange.png', 'exchanged.png']) {
+        await button.evaluate((img: HTMLImageElement, src) => (img.src = src), `/static/img/carWash/${name}`);
+        await expect.poll(() => button.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+        found[name] = await contrastOnPicture(campaign.locator('.wash-exchange-words'));
+      }
+      const short = Object.entries(found).filter(([, r]) => r < 4.5).map(([what, r]) => `${what} ${r.toFixed(2)}:1`);
+      expect(short).toEqual([]);
+    });
+  });
+}

@@ -34,12 +34,14 @@ const coupon = svg(600, 220, `<defs><linearGradient id="t" x1="0" y1="0" x2="1" 
   <path d="M210 18v184" stroke="#E9B860" stroke-width="3" stroke-dasharray="10 8"/>
   <rect x="12" y="12" width="576" height="196" rx="14" fill="none" stroke="#F0C373" stroke-width="2"/>`);
 
-// ---- the exchange button, 560 by 110: red when it leads on, grey when it waits or is done
+// ---- the exchange button, 560 by 110: red when it leads on, grey when it waits or is done. The
+// page writes its words on it in white: every shade stays dark enough for 4.5:1, and the gloss
+// stays above the words
 const button = (from, to) =>
   svg(560, 110, `<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect x="4" y="8" width="552" height="98" rx="49" fill="#000" opacity=".12"/>
   <rect x="4" y="2" width="552" height="98" rx="49" fill="url(#b)"/>
-  <rect x="24" y="10" width="512" height="28" rx="14" fill="#FFFFFF" opacity=".18"/>`);
+  <rect x="24" y="8" width="512" height="16" rx="8" fill="#FFFFFF" opacity=".16"/>`);
 
 // ---- the task icons, 96 square: a car, and two people
 const disc = (body) => svg(96, 96, `<circle cx="48" cy="48" r="46" fill="#FDE8E6"/>${body}`);
@@ -80,10 +82,10 @@ const avatarDark = night(avatar, [['fill="#E4E6EA"', 'fill="#3A3A3C"'], ['fill="
 export const pictures = {
   'carWash/top_bg.png': [top, 750],
   'carWash/coupon_bg.png': [coupon, 600],
-  'carWash/btn_bg.png': [button('#F2493F', '#C8161D'), 560],
-  'carWash/before_exchange.png': [button('#B9B9B9', '#8F8F8F'), 560],
-  'carWash/exchange.png': [button('#FFB02E', '#F06A12'), 560],
-  'carWash/exchanged.png': [button('#C9A27A', '#9C7650'), 560],
+  'carWash/btn_bg.png': [button('#D7261E', '#B3121A'), 560],
+  'carWash/before_exchange.png': [button('#707070', '#555555'), 560],
+  'carWash/exchange.png': [button('#BF4A0C', '#9A3506'), 560],
+  'carWash/exchanged.png': [button('#8A6642', '#6B4D30'), 560],
   'carWash/bind_icon.png': [bind, 96],
   'carWash/invite_icon.png': [invite, 96],
   'carWash/shareAdd.png': [shareAdd, 96],
