@@ -118,13 +118,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`in the ${colorScheme}`, () => {
     test.use({ colorScheme });
 
-    test('the campaign\'s texts on its pictures keep 4.5:1: the coupon and the exchange button in each of its states', async ({ page, request }) => {
+    test('the campaign\'s texts on its pictures keep 4.5:1: the claims, the coupon and the exchange button in each of its states', async ({ page, request }) => {
       await signIn(page, request, DEMO);
       await page.goto(`${base()}/pages/carWashCoupon/index`);
       const campaign = onPage(page, 'pages/carWashCoupon/index');
       await expect(campaign.locator('.wash-task').first()).toBeVisible();
       const found: Record<string, number> = {};
       for (const text of ['.wash-coupon-money', '.wash-coupon-name']) found[text] = await contrastOnPicture(campaign.locator(text));
+      // the claims told over the top picture's lower edge
+      found.notice = await contrastOnPicture(campaign.locator('.wash-notice .van-swipe-item').first());
       // the button's four pictures, each under the words the page lays on it
       const button = campaign.locator('.wash-exchange img');
       for (const name of ['btn_bg.png', 'before_exchange.png', 'exchange.png', 'exchanged.png']) {
