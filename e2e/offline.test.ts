@@ -118,3 +118,58 @@ test('after a sign-out nothing of the previous user shows offline', async ({ pag
   await expect(page.getByText(MARK)).toHaveCount(0);
   await expect(orders(page).locator('.order')).toHaveCount(0);
 });
+
+// private windows, blocked storage and a full disk: the app opens and works with signal as ever
+// [case, what breaks it, whether the test can still look into IndexedDB]
+const brokenStorage: [string, () => void, boolean][] = [
+  [
+    'IndexedDB blocked',
+    () =>
+      Object.defineProperty(window, 'indexedDB', {
+        get: () => {
+          throw new DOMException('blocked', 'SecurityError');
+        },
+      }),
+    false,
+  ],
+  [
+    'IndexedDB refused',
+    () => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException('refused', 'InvalidStateError');
+      };
+    },
+    false,
+  ],
+  [
+    'the storage quota full',
+    () => {
+      const put = IDBObjectStore.prototype.put;
+      // every write ends aborted, as a full quota ends it
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        const request = put.apply(this, args);
+        this.transaction.abort();
+        return request;
+      };
+    },
+    true,
+  ],
+];
+for (const [name, breakIt, readable] of brokenStorage) {
+  test(`${name}: the app opens, the orders and a use code show with signal`, async ({ page, request }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(breakIt);
+    await signIn(page, request, DEMO);
+    await page.goto(await startUrl(page));
+    await expect(page.locator('.velmora-page:visible').first()).toBeVisible();
+    await page.goto(`${base()}/pages/order/myorder`);
+    await orders(page).locator('.order').first().click();
+    const card = details(page).locator('.paid-item').first();
+    const onum = ((await card.locator('.paid-num').textContent()) ?? '').replace('订单号：', '').trim();
+    await card.getByRole('button', { name: '使用' }).click();
+    expect(await decodeShownCode(page)).toContain(onum);
+    if (readable) expect(await keptPictures(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+}

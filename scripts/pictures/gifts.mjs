@@ -25,6 +25,9 @@ const broadcast = svg(750, 80, `<rect width="750" height="80" rx="16" fill="#FFF
   <g transform="translate(30 40)"><path d="M0-10h14l22-16v52L14 10H0z" fill="#E8361F"/>
     <path d="M46-14a22 22 0 0 1 0 28M56-24a36 36 0 0 1 0 48" fill="none" stroke="#E8361F" stroke-width="5" stroke-linecap="round"/></g>`);
 
+// the same band for the dark theme: the pale one would glare under light notice text
+const broadcastDark = broadcast.replace('fill="#FFF3DC"', 'fill="#33260F"').replace('fill="#FFFAF0"', 'fill="#261D12"');
+
 // a bottle of our own shape in the gift's colours
 const bottle = (glass, label, cap) => `<g>
   <rect x="-22" y="-150" width="44" height="40" rx="8" fill="${cap}"/>
@@ -59,6 +62,7 @@ export const pictures = {
   'activies/activies-product-list-top-bg.png': [listTop, 750],
   'activies/activies-product-rule-icon.png': [ruleIcon, 120],
   'activies/activies-product-broadcast-icon.png': [broadcast, 750],
+  'activies/activies-product-broadcast-icon-dark.png': [broadcastDark, 750],
 };
 
 export const assets = Object.fromEntries(

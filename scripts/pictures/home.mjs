@@ -38,6 +38,13 @@ const emptyDefault = svg(400, 400, `<rect width="400" height="400" fill="#F3F4F6
   </g>
   <g fill="#D5D8DD"><circle cx="150" cy="92" r="8"/><circle cx="200" cy="78" r="10"/><circle cx="250" cy="92" r="8"/></g>`);
 
+// the same for the dark theme (the page's sheet swaps it in): a dim car on the dark fill
+const emptyDefaultDark = [
+  ['#F3F4F6', '#2C2C2E'],
+  ['#D5D8DD', '#55575C'],
+  ['#E4E7EB', '#3A3A3C'],
+].reduce((s, [day, dark]) => s.replaceAll(day, dark), emptyDefault);
+
 // shown until the banners arrive
 const bannerPlaceholder = svg(702, 300, `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FCE9E7"/><stop offset="1" stop-color="#F8D4D0"/></linearGradient></defs>
   <rect width="702" height="300" fill="url(#b)"/>
@@ -102,6 +109,7 @@ const backTop = svg(80, 80, `<circle cx="40" cy="40" r="38" fill="#fff" stroke="
 export const pictures = {
   'home/bg-update.png': [bgUpdate, 580],
   'empty-default-bg.png': [emptyDefault, 400],
+  'empty-default-bg-dark.png': [emptyDefaultDark, 400],
   'home/banner-placeholder.png': [bannerPlaceholder, 702],
   'home/tile-wash.png': [tileWash, 92],
   'home/tile-maintain.png': [tileMaintain, 92],

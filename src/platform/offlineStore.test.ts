@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, createOfflineStore, isOffline, KEEP_FOR, offlineMark, ownerOf, type OfflineBackend } from './offlineStore';
+import { createBrowserBackend, createIndexedDbBackend, createMemoryBackend, createOfflineStore, isOffline, KEEP_FOR, offlineMark, ownerOf, type OfflineBackend } from './offlineStore';
 
 const T0 = Date.UTC(2026, 0, 5, 8, 30);
 const KEY = 'useCodes:7:1';
@@ -47,10 +47,12 @@ describe('the offline store', () => {
     expect(await store.read('u1', KEY)).toBeUndefined();
   });
 
-  // a full quota or refused IndexedDB (private mode): the page goes on, with nothing kept
+  // a full quota or refused IndexedDB (private mode): the page goes on, with nothing kept, and
+  // an older reply is not shown in place of the one that could not be kept
   it.each([
     ['put', undefined],
     ['get', undefined],
+    ['delete', 1],
     ['clear', 1],
   ] as const)('a backend whose %s throws is absorbed', async (broken, read) => {
     const backend: OfflineBackend = { ...createMemoryBackend(), [broken]: () => Promise.reject(new DOMException('full', 'QuotaExceededError')) };
@@ -58,6 +60,107 @@ describe('the offline store', () => {
     await expect(store.save('u1', KEY, 1)).resolves.toBeUndefined();
     expect((await store.read('u1', KEY))?.value).toBe(read);
     await expect(store.wipe()).resolves.toBeUndefined();
+  });
+});
+
+/**
+ * IndexedDB as a browser answers it, as far as the backend uses it: requests answer after the
+ * call, a write is done at its transaction's end. `open` may be refused at once or by an error
+ * event (private windows), and a full quota aborts write transactions after their requests succeed.
+ */
+function browserIndexedDb(how: { open?: 'throws' | 'fails'; full?: () => boolean } = {}) {
+  const rows = new Map<string, unknown>();
+  const later = (fn: () => void) => void Promise.resolve().then(fn);
+  type Request = { result?: unknown; error: DOMException | null; onsuccess: null | (() => void); onerror: null | (() => void); onupgradeneeded?: null };
+  const answer = (result: () => unknown, error?: DOMException): Request => {
+    const r: Request = { error: error ?? null, onsuccess: null, onerror: null, onupgradeneeded: null };
+    later(() => {
+      if (error) return r.onerror?.();
+      r.result = result();
+      r.onsuccess?.();
+    });
+    return r;
+  };
+  const db = {
+    onversionchange: null,
+    onclose: null,
+    createObjectStore: () => undefined,
+    close: () => undefined,
+    transaction(_store: string, mode: IDBTransactionMode) {
+      // each change, and whether it needs more room (a delete or a clear never does)
+      const changes: { grows: boolean; run: () => void }[] = [];
+      const tx = { error: null as DOMException | null, oncomplete: null as null | (() => void), onabort: null as null | (() => void), objectStore: () => store };
+      const store = {
+        get: (key: string) => answer(() => rows.get(key)),
+        put: (value: unknown, key: string) => (changes.push({ grows: true, run: () => rows.set(key, value) }), answer(() => key)),
+        delete: (key: string) => (changes.push({ grows: false, run: () => rows.delete(key) }), answer(() => undefined)),
+        clear: () => (changes.push({ grows: false, run: () => rows.clear() }), answer(() => undefined)),
+      };
+      // the transaction ends once its requests have answered
+      later(() =>
+        later(() => {
+          if (mode === 'readwrite' && changes.some((c) => c.grows) && how.full?.()) {
+            tx.error = new DOMException('quota', 'QuotaExceededError');
+            tx.onabort?.();
+          } else {
+            changes.forEach((c) => c.run());
+            tx.oncomplete?.();
+          }
+        }),
+      );
+      return tx;
+    },
+  };
+  const factory = {
+    open() {
+      if (how.open === 'throws') throw new DOMException('refused', 'SecurityError');
+      return answer(() => db, how.open === 'fails' ? new DOMException('refused', 'InvalidStateError') : undefined);
+    },
+  };
+  return { factory: factory as unknown as IDBFactory, rows };
+}
+
+describe('the browser\'s storage', () => {
+  it('a reply is kept in IndexedDB and read back by its user', async () => {
+    const { factory, rows } = browserIndexedDb();
+    const store = createOfflineStore(createIndexedDbBackend(factory), () => T0);
+    await store.save('u1', KEY, ['A1']);
+    expect([...rows.keys()]).toEqual([KEY]);
+    expect((await store.read('u1', KEY))?.value).toEqual(['A1']);
+    await store.wipe();
+    expect(rows.size).toBe(0);
+  });
+
+  // private windows and blocked storage: the app goes on online, and keeps this visit's replies in memory
+  it.each([
+    ['IndexedDB refused at once', () => browserIndexedDb({ open: 'throws' }).factory],
+    ['IndexedDB refused by an error event', () => browserIndexedDb({ open: 'fails' }).factory],
+    ['no IndexedDB at all', () => undefined],
+    ['storage blocked: reading IndexedDB throws', (): IDBFactory => {
+      throw new DOMException('blocked', 'SecurityError');
+    }],
+  ])('%s', async (_name, indexedDbOf) => {
+    const store = createOfflineStore(createBrowserBackend(indexedDbOf), () => T0);
+    await expect(store.save('u1', KEY, ['A1'])).resolves.toBeUndefined();
+    expect((await store.read('u1', KEY))?.value).toEqual(['A1']);
+    expect(await store.read('u2', KEY)).toBeUndefined();
+    await expect(store.wipe()).resolves.toBeUndefined();
+    expect(await store.read('u1', KEY)).toBeUndefined();
+  });
+
+  it('a full quota: the newer reply cannot be kept, and the older one is not shown in its place', async () => {
+    let full = false;
+    const { factory, rows } = browserIndexedDb({ full: () => full });
+    const store = createOfflineStore(createIndexedDbBackend(factory), () => T0);
+    await store.save('u1', KEY, ['A1', 'A2']);
+    full = true;
+    // A1 used meanwhile: the reply without it fails to be written
+    await expect(store.save('u1', KEY, ['A2'])).resolves.toBeUndefined();
+    expect(await store.read('u1', KEY)).toBeUndefined();
+    expect(rows.has(KEY)).toBe(false);
+    full = false;
+    await store.save('u1', KEY, ['A2']);
+    expect((await store.read('u1', KEY))?.value).toEqual(['A2']);
   });
 });
 

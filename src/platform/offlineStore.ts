@@ -18,7 +18,9 @@ export interface OfflineRecord<T = unknown> {
 /** Where records live: IndexedDB in the browser, a map in tests and where IndexedDB is refused. */
 export interface OfflineBackend {
   get(key: string): Promise<OfflineRecord | undefined>;
+  /** resolves once the record is written for good (a full quota fails it) */
   put(key: string, record: OfflineRecord): Promise<void>;
+  delete(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -41,7 +43,14 @@ export function createOfflineStore(backend: OfflineBackend, now: () => number = 
       try {
         await backend.put(key, { owner: who, at: now(), value, blobs });
       } catch {
-        // storage full or refused: the page works online, it just has nothing to show offline
+        // storage full or refused: the page works online, it just has nothing to show offline.
+        // The reply kept before is older than the one just shown: a code used since would show
+        // as unused, so it goes too.
+        try {
+          await backend.delete(key);
+        } catch {
+          // then nothing can be kept either
+        }
       }
     },
     async read<T>(who: string, key: string) {
@@ -73,6 +82,7 @@ export function createMemoryBackend(): OfflineBackend & { keys(): string[] } {
   return {
     get: async (key) => map.get(key),
     put: async (key, record) => void map.set(key, record),
+    delete: async (key) => void map.delete(key),
     clear: async () => map.clear(),
     keys: () => [...map.keys()],
   };
@@ -87,25 +97,71 @@ const done = <T>(request: IDBRequest<T>): Promise<T> =>
     request.onerror = () => reject(request.error);
   });
 
-/** IndexedDB, opened on first use; a refusal (private mode) rejects each call, which the store absorbs. */
-export function createIndexedDbBackend(factory: IDBFactory = globalThis.indexedDB): OfflineBackend {
-  let db: Promise<IDBDatabase> | undefined;
+/**
+ * IndexedDB, opened on first use. Where the browser refuses it (a private window, storage
+ * blocked) the replies of this visit are kept in memory instead: the app works as online, and a
+ * signal lost while it stays open still finds the last replies.
+ */
+export function createIndexedDbBackend(factory: IDBFactory): OfflineBackend {
+  let opened: Promise<IDBDatabase | OfflineBackend> | undefined;
   const open = () =>
-    (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(DB, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // another tab's newer build, or the browser clearing the site's data: open again next time
+        db.onversionchange = () => {
+          db.close();
+          opened = undefined;
+        };
+        db.onclose = () => (opened = undefined);
+        resolve(db);
+      };
       request.onerror = () => reject(request.error);
-    }).catch((error: unknown) => {
-      db = undefined;
-      throw error;
-    }));
-  const store = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
-  return {
-    get: async (key) => (await done((await store('readonly')).get(key))) as OfflineRecord | undefined,
-    put: async (key, record) => void (await done((await store('readwrite')).put(record, key))),
-    clear: async () => void (await done((await store('readwrite')).clear())),
+    }).catch(() => createMemoryBackend()));
+  /** A write, done once its transaction commits: a full quota aborts it there, after the request succeeded. */
+  const write = async (db: IDBDatabase, run: (store: IDBObjectStore) => void) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    const committed = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+    });
+    // a request that throws at once leaves the transaction to end by itself: its end is not waited for
+    committed.catch(() => undefined);
+    run(tx.objectStore(STORE));
+    await committed;
   };
+  const isDb = (db: IDBDatabase | OfflineBackend): db is IDBDatabase => 'transaction' in db;
+  return {
+    async get(key) {
+      const db = await open();
+      return isDb(db) ? ((await done(db.transaction(STORE, 'readonly').objectStore(STORE).get(key))) as OfflineRecord | undefined) : db.get(key);
+    },
+    async put(key, record) {
+      const db = await open();
+      return isDb(db) ? write(db, (store) => store.put(record, key)) : db.put(key, record);
+    },
+    async delete(key) {
+      const db = await open();
+      return isDb(db) ? write(db, (store) => store.delete(key)) : db.delete(key);
+    },
+    async clear() {
+      const db = await open();
+      return isDb(db) ? write(db, (store) => store.clear()) : db.clear();
+    },
+  };
+}
+
+/** The browser's IndexedDB, or memory where there is none or reading it throws (storage blocked). */
+export function createBrowserBackend(indexedDbOf: () => IDBFactory | undefined = () => globalThis.indexedDB): OfflineBackend {
+  let factory: IDBFactory | undefined;
+  try {
+    factory = indexedDbOf();
+  } catch {
+    factory = undefined;
+  }
+  return factory ? createIndexedDbBackend(factory) : createMemoryBackend();
 }
 
 /** Whose replies are kept: the user record's id, or nobody. */
@@ -136,9 +192,7 @@ export function offlineMark(at: number): string {
   return `离线，显示的是 ${two(time.getHours())}:${two(time.getMinutes())} 的信息`;
 }
 
-export const offlineStoreService = defineService<OfflineStore>(() =>
-  createOfflineStore(typeof indexedDB === 'undefined' ? createMemoryBackend() : createIndexedDbBackend()),
-);
+export const offlineStoreService = defineService<OfflineStore>(() => createOfflineStore(createBrowserBackend()));
 
 /**
  * Whether the app has a network now: the browser's online and offline events, and the pages

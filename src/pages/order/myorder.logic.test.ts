@@ -9,6 +9,8 @@ import { phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
 import { installMemoryOfflineStore } from '@/shared/testing/offlineStore';
+import { offlineKeys } from '@/platform/offlineStore';
+import { UseType } from '@contract/domain';
 import { createOrderList } from './myorder.logic';
 
 const WASH = operations.getQrCodeFranchiseList.path;
@@ -158,6 +160,47 @@ describe('my orders with no network', () => {
     await list.pager.reload();
     await settle();
     expect(fids(list)).toEqual([2]);
+  });
+
+  // [case, user when asked, user when the reply comes, whose it is kept as]
+  const askers: [string, number | undefined, number | undefined, string[]][] = [
+    ['the same user', 7, 7, ['7']],
+    ['the user record arriving after the ask', undefined, 7, ['7']],
+    ['another account signed in meanwhile: kept for nobody', 7, 8, []],
+    ['signed out meanwhile: kept for nobody', 7, undefined, []],
+  ];
+  it.each(askers)('a reply that comes later: %s', async (_name, asking, answered, keptFor) => {
+    const store = installMemoryOfflineStore();
+    session.vuex_user = asking === undefined ? '' : owner(asking);
+    const net = fakeBackend({ [WASH]: page(groups(2)) });
+    net.hold();
+    const first = createOrderList();
+    lists.push(first);
+    first.load();
+    await settle();
+    session.vuex_user = answered === undefined ? '' : owner(answered);
+    net.release();
+    await settle();
+    const owners = await Promise.all(['7', '8'].map(async (who) => ((await store.read(who, offlineKeys.orders(UseType.carWash))) ? who : '')));
+    expect(owners.filter(Boolean)).toEqual(keptFor);
+  });
+
+  it('a reply that comes after another account signed in is not shown to the new one offline', async () => {
+    const store = installMemoryOfflineStore();
+    session.vuex_user = owner(7);
+    const net = fakeBackend({ [WASH]: page(groups(2)) });
+    net.hold();
+    const first = createOrderList();
+    lists.push(first);
+    first.load();
+    await settle();
+    session.vuex_user = owner(8);
+    net.release();
+    await settle();
+    expect(store.backend.keys()).toEqual([]);
+    const { list } = await opened({ [WASH]: 'no-reply' });
+    expect(fids(list)).toEqual([]);
+    expect(list.state.offline).toBe('');
   });
 
   it('a refusal of the server is no lost network: nothing kept is shown', async () => {

@@ -7,7 +7,7 @@ import { usePager, type PageOutcome } from '@/components/pager';
 import { api } from '@/net/api';
 import { direct } from '@/net/direct';
 import { isOffline, offlineKeys, offlineStoreService, online, whenBack } from '@/platform/offlineStore';
-import { currentOwner, markOf } from './offline';
+import { askedBy, currentOwner, markOf } from './offline';
 
 export type OrderRow = ShopOrderGroup | OrderHistoryRow;
 
@@ -37,6 +37,7 @@ export function createOrderList() {
     // the first page of the unused orders is kept for the user, to show with no signal
     const key = offlineKeys.orders(type);
     const store = offlineStoreService.use();
+    const owner = askedBy();
     try {
       const reply =
         type === UseType.carWash
@@ -44,7 +45,7 @@ export function createOrderList() {
           : await api.getQrCodeMaintainOrderList({ type: UseType.maintenance, used: 0, pageNum, pageSize });
       const rows = reply.data?.records ?? [];
       online.value = true;
-      if (pageNum === 1) void store.save(currentOwner(), key, rows);
+      if (pageNum === 1) void store.save(owner(), key, rows);
       return rows;
     } catch (error) {
       if (pageNum !== 1 || !isOffline(error)) throw error;

@@ -5,6 +5,19 @@ import { session } from '@/session/store';
 /** The signed-in user the pages keep their replies for. */
 export const currentOwner = () => ownerOf(session.vuex_user);
 
+/**
+ * Whose a reply asked for now is, once it comes: the user who asked, if still signed in. If they
+ * signed out or another account signed in meanwhile, nobody's (nothing is kept). From nobody to
+ * someone is the user record arriving after the sign-in, as for the wipe below.
+ */
+export function askedBy(): () => string {
+  const asked = currentOwner();
+  return () => {
+    const now = currentOwner();
+    return asked === '' || asked === now ? now : '';
+  };
+}
+
 let watching = false;
 
 /** Sign-out or another account: every kept reply goes, so nothing of the last user shows. */

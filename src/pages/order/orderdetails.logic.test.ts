@@ -5,10 +5,12 @@ import { emit, listenerCount, off, on } from '@/runtime/events';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer, type FakeBackend } from '@/shared/testing/backend';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';
-import { settle } from '@/shared/testing/page';
+import { settle, settleTasks } from '@/shared/testing/page';
 import { ORIGIN, phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
 import { installUi } from '@/shared/ui';
+import { createOfflineStore, offlineKeys, offlineStoreService } from '@/platform/offlineStore';
+import { installMemoryOfflineStore } from '@/shared/testing/offlineStore';
 import { qrAddress, refundOrder, refundQuestion } from './orderCards';
 import { createOrderDetails, POLL_EVERY, USED, USE_FAILED } from './orderdetails.logic';
 
@@ -39,8 +41,16 @@ const heard = {
   refresh: () => void events.push('refresh'),
 };
 const pages: ReturnType<typeof createOrderDetails>[] = [];
+/** QR pictures as the server sends them (the sheet keeps them); the numbers in `missing` do not come */
+const missing = new Set<string>();
 
 beforeEach(() => {
+  missing.clear();
+  vi.stubGlobal('fetch', async (url: string) => {
+    const onum = /qrcode\/(\w+)\.png$/.exec(url)?.[1];
+    if (!onum || missing.has(onum)) return new Response('', { status: 404 });
+    return new Response(new Blob([`qr ${onum}`], { type: 'image/png' }));
+  });
   phone('web');
   nav = recordingNavigator();
   installUi((ui = recordingUi()));
@@ -55,6 +65,7 @@ afterEach(() => {
   off('refuesed_back_order_close', heard.close);
   off('refuesed_back_order_refresh', heard.refresh);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 async function opened(answers: Record<string, Answer>) {
@@ -259,5 +270,136 @@ describe('refunds', () => {
 
   it('the use-code picture comes from the backend\'s address', () => {
     expect(qrAddress(order('1001'))).toBe(`${ORIGIN}/api-storeorder/use/order/qrcode/1001.png`);
+  });
+});
+
+describe('the use codes with no network', () => {
+  const MARK = /^离线，显示的是 \d{2}:\d{2} 的信息$/;
+  const KEY = offlineKeys.useCodes('88', '1');
+  const onums = (page: ReturnType<typeof createOrderDetails>) => page.pager.list.value.map((o) => o.onum);
+  const as = (userId: number) => (session.vuex_user = { userId, nickName: `u${userId}` });
+
+  afterEach(() => {
+    session.vuex_user = '';
+  });
+
+  /** Opens the sheet with signal, lets it keep what it got, and closes it. */
+  async function seenOnline(userId: number, list: PaidOrder[]) {
+    as(userId);
+    const { page } = await opened({ [SHEET]: sheet(list) });
+    await settleTasks();
+    page.unload();
+    pages.splice(pages.indexOf(page), 1);
+  }
+
+  it('with signal it keeps the sheet and each order\'s QR picture; a picture that does not come leaves its number kept', async () => {
+    const store = installMemoryOfflineStore();
+    missing.add('1002');
+    await seenOnline(7, [order('1001'), order('1002')]);
+    const kept = await store.read<{ fname: string; list: PaidOrder[] }>('7', KEY);
+    expect(kept?.value.fname).toBe('途安汽车服务');
+    expect(kept?.value.list.map((o) => o.onum)).toEqual(['1001', '1002']);
+    expect(Object.keys(kept?.blobs ?? {})).toEqual(['1001']);
+    expect(await kept?.blobs['1001'].text()).toBe('qr 1001');
+  });
+
+  // [case, user of the good reply, user opening it later, the later reply, codes shown with the mark]
+  const cases: [string, number, number, Answer, string[] | 'nothing'][] = [
+    ['the same user, no network: the codes last seen, with their pictures', 7, 7, 'no-reply', ['1001', '1002']],
+    ['another account, no network: nothing of the first', 7, 8, 'no-reply', 'nothing'],
+    ['the same user, a refusal of the server: no lost network, nothing kept is shown', 7, 7, { status: 200, body: { code: 500, msg: '系统繁忙' } }, 'nothing'],
+    ['the same user, a server error: nothing kept is shown', 7, 7, { status: 502, body: 'bad gateway' }, 'nothing'],
+  ];
+  it.each(cases)('%s', async (_name, before, after, reply, shown) => {
+    installMemoryOfflineStore();
+    await seenOnline(before, [order('1001'), order('1002')]);
+    as(after);
+    const { page } = await opened({ [SHEET]: reply });
+    if (shown === 'nothing') {
+      expect(onums(page)).toEqual([]);
+      expect(page.state.offline).toBe('');
+      expect(page.state.pictures).toEqual({});
+      expect(page.state.list.fname).toBe('');
+    } else {
+      expect(onums(page)).toEqual(shown);
+      expect(page.state.offline).toMatch(MARK);
+      expect(page.state.list.fname).toBe('途安汽车服务');
+      // the dialog shows the kept picture, never the server's address that cannot answer
+      expect(Object.keys(page.state.pictures).sort()).toEqual(shown);
+      expect(Object.values(page.state.pictures).every((url) => url.startsWith('blob:'))).toBe(true);
+    }
+    // with no order the page would close itself: a sheet that shows nothing offline stays open
+    expect(nav).toEqual([]);
+  });
+
+  it('pictures that come after another account signed in: the reply is kept for nobody', async () => {
+    const store = installMemoryOfflineStore();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.stubGlobal('fetch', async (url: string) => {
+      await held;
+      return new Response(new Blob([url]));
+    });
+    as(7);
+    await opened({ [SHEET]: sheet([order('1001')]) });
+    as(8);
+    release();
+    await settleTasks();
+    expect(await store.read('8', KEY)).toBeUndefined();
+    // the first user signed out: nothing of theirs is left behind either
+    expect(store.backend.keys()).toEqual([]);
+  });
+
+  it('storage refused or full: the sheet works online as ever, and with no network shows nothing kept', async () => {
+    const refused = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    offlineStoreService.install(createOfflineStore({ get: refused, put: refused, delete: refused, clear: refused }));
+    as(7);
+    const { net, page } = await opened({ [SHEET]: sheet([order('1001')]) });
+    await settleTasks();
+    expect(onums(page)).toEqual(['1001']);
+    expect(page.state.list.fname).toBe('途安汽车服务');
+    expect(ui.toasts()).toEqual([]);
+    net.on(SHEET, 'no-reply');
+    await page.reload();
+    expect(page.state.offline).toBe('');
+    expect(nav).toEqual([]);
+  });
+
+  it('a refused reply keeps nothing, and offline there is nothing to show', async () => {
+    const store = installMemoryOfflineStore();
+    as(7);
+    const { page } = await opened({ [SHEET]: { status: 200, body: { code: 401, msg: '请重新登录' } } });
+    await settleTasks();
+    expect(store.backend.keys()).toEqual([]);
+    page.unload();
+    pages.splice(0);
+    const later = await opened({ [SHEET]: 'no-reply' });
+    expect(onums(later.page)).toEqual([]);
+    expect(later.page.state.offline).toBe('');
+  });
+
+  it('the signal back: asked again by itself, the next good reply replaces the kept one and a code used meanwhile is gone', async () => {
+    const store = installMemoryOfflineStore();
+    await seenOnline(7, [order('1001'), order('1002')]);
+    const { net, page } = await opened({ [SHEET]: 'no-reply' });
+    expect(onums(page)).toEqual(['1001', '1002']);
+    expect(page.state.offline).toMatch(MARK);
+
+    // 1001 was used at the shop while the phone had no signal
+    net.on(SHEET, sheet([order('1002')]));
+    window.dispatchEvent(new Event('online'));
+    await settleTasks();
+    expect(net.to(SHEET)).toHaveLength(2);
+    expect(onums(page)).toEqual(['1002']);
+    expect(page.state.offline).toBe('');
+    expect(page.state.pictures).toEqual({});
+    expect((await store.read<{ list: PaidOrder[] }>('7', KEY))?.value.list.map((o) => o.onum)).toEqual(['1002']);
+    expect(Object.keys((await store.read('7', KEY))?.blobs ?? {})).toEqual(['1002']);
+
+    // offline again: the newer reply is the one shown
+    page.unload();
+    pages.splice(0);
+    const again = await opened({ [SHEET]: 'no-reply' });
+    expect(onums(again.page)).toEqual(['1002']);
   });
 });

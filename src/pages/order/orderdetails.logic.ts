@@ -14,7 +14,7 @@ import { linkId, linkUseType } from '@/shared/linkQuery';
 import { toast } from '@/shared/ui';
 import { fetchPicture, isOffline, offlineKeys, offlineStoreService, online, whenBack } from '@/platform/offlineStore';
 import { qrAddress } from './orderCards';
-import { currentOwner, markOf } from './offline';
+import { askedBy, currentOwner, markOf } from './offline';
 
 /** ms between two asks of the use status */
 export const POLL_EVERY = 2000;
@@ -49,8 +49,12 @@ export function createOrderDetails() {
     state.pictures = next;
   }
 
-  /** Keeps the first page and its QR pictures for the user, to show with no signal. */
-  async function keep(key: string, sheet: ShopOrderSheet, rows: PaidOrder[]): Promise<void> {
+  /**
+   * Keeps the first page and its QR pictures for the user who asked, to show with no signal. The
+   * pictures take a while: by the time they come the user may have signed out or another account
+   * signed in, and then the reply is kept for nobody (the sign-out has wiped what was kept).
+   */
+  async function keep(owner: () => string, key: string, sheet: ShopOrderSheet, rows: PaidOrder[]): Promise<void> {
     const blobs: Record<string, Blob> = {};
     await Promise.all(
       rows.map(async (order) => {
@@ -59,13 +63,14 @@ export function createOrderDetails() {
         if (picture) blobs[order.onum] = picture;
       }),
     );
-    await offlineStoreService.use().save(currentOwner(), key, sheet, blobs);
+    await offlineStoreService.use().save(owner(), key, sheet, blobs);
   }
 
   const pager = usePager<PaidOrder>(
     async ({ pageNum, pageSize }) => {
       if (state.badLink) return 'nothing';
       const key = offlineKeys.useCodes(state.fid, state.type);
+      const owner = askedBy();
       let sheet: ShopOrderSheet | undefined;
       try {
         const reply = await api.getQrCodeFranchiseOrderList({ fid: Number(state.fid), pageNum, pageSize, type: Number(state.type) as UseType });
@@ -90,7 +95,7 @@ export function createOrderDetails() {
       online.value = true;
       showPictures({});
       const rows = Array.isArray(sheet.list) ? sheet.list : [];
-      if (pageNum === 1) void keep(key, sheet, rows);
+      if (pageNum === 1) void keep(owner, key, sheet, rows);
       brought = rows.length;
       return rows;
     },
