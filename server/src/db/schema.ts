@@ -235,6 +235,12 @@ export interface ShopChangesTable {
   n: number;
 }
 
+/** A counter that moves when a shop comes, goes, or changes name, address, district or street; kept by triggers. */
+export interface ShopTextChangesTable {
+  id: 1;
+  n: number;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   title: string;
@@ -631,6 +637,7 @@ export interface Database {
   shops: ShopsTable;
   shop_versions: ShopVersionsTable;
   shop_changes: ShopChangesTable;
+  shop_text_changes: ShopTextChangesTable;
   shop_services: ShopServicesTable;
   service_items: ServiceItemsTable;
   favourites: FavouritesTable;
