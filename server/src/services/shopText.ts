@@ -99,11 +99,12 @@ export class ShopTexts {
   /** every run seen, with the positions of the shops holding it (ascending) when it is common */
   private readonly runs = new Map<number, Run>();
 
-  /** `rows` ordered by id */
+  /** `rows` in any order; the database's are read ordered by id */
   constructor(
-    rows: TextRow[],
+    given: TextRow[],
     readonly commonAt = COMMON_RUN,
   ) {
+    const rows = given.every((r, i) => i === 0 || given[i - 1].id < r.id) ? given : [...given].sort((a, b) => a.id - b.id);
     const n = rows.length;
     this.ids = new Int32Array(n);
     this.names = new Array<string>(n);
