@@ -235,7 +235,7 @@ export interface ShopChangesTable {
   n: number;
 }
 
-/** A counter that moves when a shop comes, goes, or changes name, address, district or street; kept by triggers. */
+/** A counter that moves when a shop comes, goes, or changes what the text search keeps of it; kept by triggers. */
 export interface ShopTextChangesTable {
   id: 1;
   n: number;

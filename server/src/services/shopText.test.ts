@@ -9,9 +9,11 @@ import { createShopSearch, SHORT_TEXT_POOL, type SearchQuery, type ShopArea } fr
 
 afterEach(() => void vi.restoreAllMocks());
 
+const AT = { lat: 30.6, lng: 104.1, business_types: 3, district_id: null, street_id: null };
+
 /** the texts of the seed's spread shops, and the runs of 3 to 6 characters drawn from them */
 function sample(count: number) {
-  const rows: TextRow[] = spreadShops(count, 11).map((s, i) => ({ id: 3 * i + 1, name: s.name, address: s.address, district_id: null, street_id: null }));
+  const rows: TextRow[] = spreadShops(count, 11).map((s, i) => ({ id: 3 * i + 1, name: s.name, address: s.address, district_id: null, street_id: null, lat: s.lat, lng: s.lng, business_types: s.business_types }));
   const texts = new Set<string>();
   for (let i = 0; i < rows.length; i += 7) {
     const field = [...(i % 2 ? rows[i].name : rows[i].address)];
@@ -22,21 +24,26 @@ function sample(count: number) {
 }
 
 describe('the shops\u2019 texts in memory', () => {
-  it('list every shop holding a common text, and leave to the index only texts held by fewer shops than a common run', () => {
+  it('list every shop holding a common text; for a rarer one name a run held by fewer shops than a common run, and the shops of it holding the text', () => {
     const { rows, texts } = sample(3000);
     const commonAt = 40;
     // every run of 甲乙丙丁 in shops that do not hold it whole, and shops that do
-    for (let i = 0; i < 100; i++) rows.push({ id: 20000 + i, name: i % 2 ? '甲乙丙店乙丙丁' : '甲乙丙丁店', address: '一路', district_id: null, street_id: null });
+    for (let i = 0; i < 100; i++) rows.push({ ...AT, id: 20000 + i, name: i % 2 ? '甲乙丙店乙丙丁' : '甲乙丙丁店', address: '一路' });
     texts.push('甲乙丙丁', '甲乙丙', '乙丙丁店');
     const kept = new ShopTexts(rows, commonAt);
     let listed = 0;
     for (const text of [...texts, '路店）', 'ＡＢＣ', '\u0001路店', 'x😀y']) {
       const holding = rows.filter((r) => r.name.toLowerCase().includes(text.toLowerCase()) || r.address.toLowerCase().includes(text.toLowerCase())).map((r) => r.id);
-      const common = kept.common(text);
-      if (common === undefined) expect(holding.length, text).toBeLessThan(commonAt);
-      else {
+      const plan = kept.lookUp(text);
+      if ('found' in plan) {
         listed++;
-        expect([...common], text).toEqual(holding);
+        expect([...plan.found], text).toEqual(holding);
+      } else {
+        // what the index lists for the run, the slow way
+        const run = rows.filter((r) => r.name.toLowerCase().includes(plan.rarest) || r.address.toLowerCase().includes(plan.rarest));
+        expect(text.toLowerCase(), text).toContain(plan.rarest);
+        expect(run.length, text).toBeLessThan(commonAt);
+        expect([...kept.verify(run.map((r) => r.id).reverse(), text)], text).toEqual(holding);
       }
     }
     // the sample reaches the lists, of one run and of several
@@ -45,8 +52,8 @@ describe('the shops\u2019 texts in memory', () => {
 
   it('tell a shop holding a text of any length, across no field boundary and by code points', () => {
     const kept = new ShopTexts([
-      { id: 5, name: 'Abc洗车', address: '𠀋街1号', district_id: 9, street_id: null },
-      { id: 2, name: '快修', address: '大道', district_id: null, street_id: 4 },
+      { ...AT, id: 5, name: 'Abc洗车', address: '𠀋街1号', district_id: 9 },
+      { ...AT, id: 2, name: '快修', address: '大道', street_id: 4 },
     ]);
     expect(
       [['abc', 5], ['洗', 5], ['车𠀋', 5], ['修大', 2], ['𠀋街', 5], ['修', 2], ['修', 5], ['x', 2]].map(([text, id]) => kept.holds(id as number, text as string)),
@@ -79,7 +86,7 @@ describe('the text search from memory and from the database', () => {
     const fromMemory = createShopSearch(app.database, { commonRun: 15 });
     await fromDatabase.warm();
     await fromMemory.warm();
-    const common = vi.spyOn(ShopTexts.prototype, 'common');
+    const lookUp = vi.spyOn(ShopTexts.prototype, 'lookUp');
     const holds = vi.spyOn(ShopTexts.prototype, 'holds');
 
     /** every long text's matches nearest first and their number, the slow way */
@@ -119,8 +126,9 @@ describe('the text search from memory and from the database', () => {
     }
     expect(compared).toBe(texts.length * 3 * 2 * 3);
     // the lists in memory answered common texts, and the short texts were tested there
-    expect(common.mock.results.filter((r) => r.value !== undefined).length).toBeGreaterThan(10);
-    expect(common.mock.results.some((r) => r.value === undefined)).toBe(true);
+    const found = lookUp.mock.results.filter((r) => 'found' in r.value);
+    expect(found.filter((r) => r.value.found.size > 0).length).toBeGreaterThan(10);
+    expect(lookUp.mock.results.some((r) => 'rarest' in r.value)).toBe(true);
     expect(holds).toHaveBeenCalled();
   });
 

@@ -8,34 +8,117 @@
  * database's index finds: a field is never matched across into the other.
  */
 
+import { distanceMetres, EARTH_RADIUS } from './geo.ts';
+
 /** A run of three characters held by at least this many shops is listed here. */
 export const COMMON_RUN = 500;
 
-export type TextRow = { id: number; name: string; address: string; district_id: number | null; street_id: number | null };
+export type TextRow = {
+  id: number;
+  name: string;
+  address: string;
+  district_id: number | null;
+  street_id: number | null;
+  lat: number;
+  lng: number;
+  business_types: number;
+};
 
-/** Ids of matching shops, ascending. */
-export class IdList {
-  constructor(readonly ids: Int32Array) {}
+export type Nearby = { id: number; distance: number };
+
+const RADIANS = Math.PI / 180;
+/** the distance along the meridian alone, a little less for rounding, is never more than the distance */
+const LOWER_BOUND = 1 - 1e-9;
+
+/** Whether a sorted list holds a value. */
+function sortedHas(list: Int32Array, value: number): boolean {
+  let a = 0;
+  let b = list.length;
+  while (a < b) {
+    const m = (a + b) >>> 1;
+    if (list[m] < value) a = m + 1;
+    else b = m;
+  }
+  return a < list.length && list[a] === value;
+}
+
+/** The shops matching a text: positions in the texts' arrays, ascending (so ids ascending too). */
+export class TextMatches {
+  constructor(
+    private readonly texts: ShopTexts,
+    readonly at: Int32Array,
+  ) {}
+
   get size(): number {
-    return this.ids.length;
+    return this.at.length;
   }
+
   has(id: number): boolean {
-    const { ids } = this;
-    let a = 0;
-    let b = ids.length;
-    while (a < b) {
-      const m = (a + b) >>> 1;
-      if (ids[m] < id) a = m + 1;
-      else b = m;
-    }
-    return a < ids.length && ids[a] === id;
+    const i = this.texts.positionOf(id);
+    return i >= 0 && sortedHas(this.at, i);
   }
-  [Symbol.iterator](): Iterator<number> {
-    return this.ids[Symbol.iterator]();
+
+  *[Symbol.iterator](): Iterator<number> {
+    for (const i of this.at) yield this.texts.idAt(i);
+  }
+
+  /** Those of the types (a mask) and, if given, in the area. */
+  filter(mask: number, area?: { kind: 'district' | 'street'; id: number }): TextMatches {
+    if (mask === 3 && !area) return this;
+    const out = this.at.filter((i) => this.texts.typesAt(i, mask) && (!area || this.texts.inAreaAt(i, area)));
+    return new TextMatches(this.texts, out);
+  }
+
+  /**
+   * The `need` nearest of the matches of the types (a mask), skipping `offset`, nearest first
+   * and ties by id: a heap of the nearest so far, the farthest on top, so that each further shop
+   * costs a comparison; a shop whose latitude alone puts it beyond the farthest kept is not measured.
+   */
+  nearest(lat: number, lng: number, offset: number, need: number, mask: number): Nearby[] {
+    const heap: Nearby[] = [];
+    if (need <= 0) return heap;
+    const farther = (a: Nearby, b: Nearby) => a.distance > b.distance || (a.distance === b.distance && a.id > b.id);
+    const swap = (i: number, j: number) => {
+      const t = heap[i];
+      heap[i] = heap[j];
+      heap[j] = t;
+    };
+    const { lats, lngs } = this.texts;
+    const lat0 = lat * RADIANS;
+    const { at } = this;
+    for (let k = 0; k < at.length; k++) {
+      const i = at[k];
+      if (!this.texts.typesAt(i, mask)) continue;
+      if (heap.length === need && EARTH_RADIUS * Math.abs(lats[i] * RADIANS - lat0) * LOWER_BOUND > heap[0].distance) continue;
+      const c = { id: this.texts.idAt(i), distance: distanceMetres(lat, lng, lats[i], lngs[i]) };
+      if (heap.length < need) {
+        let j = heap.push(c) - 1;
+        while (j > 0 && farther(heap[j], heap[(j - 1) >> 1])) {
+          swap(j, (j - 1) >> 1);
+          j = (j - 1) >> 1;
+        }
+      } else if (farther(heap[0], c)) {
+        heap[0] = c;
+        for (let j = 0; ; ) {
+          const l = 2 * j + 1;
+          let top = j;
+          if (l < need && farther(heap[l], heap[top])) top = l;
+          if (l + 1 < need && farther(heap[l + 1], heap[top])) top = l + 1;
+          if (top === j) break;
+          swap(j, top);
+          j = top;
+        }
+      }
+    }
+    heap.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    return heap.slice(offset);
   }
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
+
+/** The characters of a text (code points, as the database counts them). */
+const charsOf = (text: string): string[] => (SURROGATE.test(text) ? [...text] : text.split(''));
 
 /**
  * Characters numbered densely as they are first seen, so that a run of three is one small
@@ -68,36 +151,46 @@ class Alphabet {
   }
 }
 
-/** The key of a run of three character numbers: exact whatever their size, a small integer while they are few. */
-const RADIX = 1 << 10;
-const runKey = (a: number, b: number, c: number) => (a * RADIX + b) * RADIX + c;
+/** The key of a run of three character numbers: a number below 2^51 while there are fewer than 2^17 characters, else a text. */
+const RADIX = 1 << 17;
+const runKey = (a: number, b: number, c: number): number | string => (a < RADIX && b < RADIX && c < RADIX ? (a * RADIX + b) * RADIX + c : `${a},${b},${c}`);
 
 type Run = { count: number; last: number; list: Int32Array | undefined; filled: number };
 
-/** `field.includes(text)` by hand: several times faster on the short two-byte texts here. */
-function within(field: string, text: string): boolean {
-  const first = text.charCodeAt(0);
-  const last = field.length - text.length;
-  outer: for (let at = 0; at <= last; at++) {
-    if (field.charCodeAt(at) !== first) continue;
-    for (let k = 1; k < text.length; k++) if (field.charCodeAt(at + k) !== text.charCodeAt(k)) continue outer;
+/** Whether the UTF-16 units of `chars` from `from` to `to` hold the text's units in a row. */
+function within(chars: Uint16Array, from: number, to: number, text: Uint16Array): boolean {
+  const first = text[0];
+  const last = to - text.length;
+  outer: for (let at = from; at <= last; at++) {
+    if (chars[at] !== first) continue;
+    for (let k = 1; k < text.length; k++) if (chars[at + k] !== text[k]) continue outer;
     return true;
   }
   return false;
 }
+
+const unitsOf = (text: string): Uint16Array => Uint16Array.from({ length: text.length }, (_, i) => text.charCodeAt(i));
 
 export const foldText = (text: string) => text.toLowerCase();
 
 export class ShopTexts {
   /** ids ascending; the other arrays by the same position */
   private readonly ids: Int32Array;
-  private readonly names: string[];
-  private readonly addresses: string[];
+  /**
+   * every name and address folded, one after another, as UTF-16 units: the shops checked for a
+   * text lie side by side in memory rather than strewn over the heap, which costs a cache miss each
+   */
+  private readonly chars: Uint16Array;
+  /** shop i's name from fields[2i] to fields[2i + 1], its address from there to fields[2i + 2] */
+  private readonly fields: Int32Array;
   private readonly districts: Int32Array;
   private readonly streets: Int32Array;
+  private readonly types: Uint8Array;
+  readonly lats: Float64Array;
+  readonly lngs: Float64Array;
   private readonly alphabet = new Alphabet();
   /** every run seen, with the positions of the shops holding it (ascending) when it is common */
-  private readonly runs = new Map<number, Run>();
+  private readonly runs = new Map<number | string, Run>();
 
   /** `rows` in any order; the database's are read ordered by id */
   constructor(
@@ -107,21 +200,29 @@ export class ShopTexts {
     const rows = given.every((r, i) => i === 0 || given[i - 1].id < r.id) ? given : [...given].sort((a, b) => a.id - b.id);
     const n = rows.length;
     this.ids = new Int32Array(n);
-    this.names = new Array<string>(n);
-    this.addresses = new Array<string>(n);
+    this.fields = new Int32Array(2 * n + 1);
+    const folded: string[] = new Array<string>(2 * n);
     this.districts = new Int32Array(n);
     this.streets = new Int32Array(n);
+    this.types = new Uint8Array(n);
+    this.lats = new Float64Array(n);
+    this.lngs = new Float64Array(n);
     // each shop's distinct runs one after another
     const held: Run[] = [];
     const from = new Int32Array(n + 1);
     for (let i = 0; i < n; i++) {
       const r = rows[i];
       this.ids[i] = r.id;
-      this.names[i] = foldText(r.name);
-      this.addresses[i] = foldText(r.address);
+      folded[2 * i] = foldText(r.name);
+      folded[2 * i + 1] = foldText(r.address);
+      this.fields[2 * i + 1] = this.fields[2 * i] + folded[2 * i].length;
+      this.fields[2 * i + 2] = this.fields[2 * i + 1] + folded[2 * i + 1].length;
       this.districts[i] = r.district_id ?? 0;
       this.streets[i] = r.street_id ?? 0;
-      for (const field of [this.names[i], this.addresses[i]]) {
+      this.types[i] = r.business_types;
+      this.lats[i] = r.lat;
+      this.lngs[i] = r.lng;
+      for (const field of [folded[2 * i], folded[2 * i + 1]]) {
         const codes = this.alphabet.codes(field, true);
         for (let j = 0; j + 3 <= codes.length; j++) {
           const key = runKey(codes[j], codes[j + 1], codes[j + 2]);
@@ -134,6 +235,12 @@ export class ShopTexts {
         }
       }
       from[i + 1] = held.length;
+    }
+    this.chars = new Uint16Array(this.fields[2 * n]);
+    for (let f = 0; f < 2 * n; f++) {
+      const text = folded[f];
+      const at = this.fields[f];
+      for (let k = 0; k < text.length; k++) this.chars[at + k] = text.charCodeAt(k);
     }
     for (const run of this.runs.values()) if (run.count >= commonAt) run.list = new Int32Array(run.count);
     for (let i = 0; i < n; i++) {
@@ -148,7 +255,20 @@ export class ShopTexts {
     return this.ids.length;
   }
 
-  private positionOf(id: number): number {
+  idAt(i: number): number {
+    return this.ids[i];
+  }
+
+  typesAt(i: number, mask: number): boolean {
+    return (this.types[i] & mask) !== 0;
+  }
+
+  inAreaAt(i: number, area: { kind: 'district' | 'street'; id: number }): boolean {
+    return (area.kind === 'district' ? this.districts : this.streets)[i] === area.id;
+  }
+
+  /** The shop's position in the arrays, or -1. */
+  positionOf(id: number): number {
     const { ids } = this;
     let a = 0;
     let b = ids.length;
@@ -160,47 +280,50 @@ export class ShopTexts {
     return a < ids.length && ids[a] === id ? a : -1;
   }
 
-  private holdsAt(i: number, folded: string): boolean {
-    return within(this.names[i], folded) || within(this.addresses[i], folded);
+  private holdsAt(i: number, units: Uint16Array): boolean {
+    const { chars, fields } = this;
+    return within(chars, fields[2 * i], fields[2 * i + 1], units) || within(chars, fields[2 * i + 1], fields[2 * i + 2], units);
   }
 
   /** Whether this shop's name or address holds the text (any length); false for a shop not held here. */
   holds(id: number, text: string): boolean {
     const i = this.positionOf(id);
-    return i >= 0 && this.holdsAt(i, foldText(text));
+    return i >= 0 && text !== '' && this.holdsAt(i, unitsOf(foldText(text)));
   }
 
   /** Whether this shop lies in the district or street. */
   inArea(id: number, area: { kind: 'district' | 'street'; id: number }): boolean {
     const i = this.positionOf(id);
-    return i >= 0 && (area.kind === 'district' ? this.districts : this.streets)[i] === area.id;
+    return i >= 0 && this.inAreaAt(i, area);
   }
 
   /**
-   * Every shop holding a text of three characters or more, when each of its runs is a common one;
-   * undefined for a rarer text, which the database's index lists in fewer rows than `commonAt`.
+   * How to find the shops holding a text of three characters or more: every one of them, when
+   * each of its runs is common; else its rarest run, held by fewer shops than `commonAt`, for the
+   * database's index to list (then `verify` keeps the shops holding the text whole). None at all
+   * when a run is held by no shop.
    */
-  common(text: string): IdList | undefined {
+  lookUp(text: string): { found: TextMatches } | { rarest: string } {
     const folded = foldText(text);
     const codes = this.alphabet.codes(folded, false);
-    if (codes.length < 3) return undefined;
     const lists: Int32Array[] = [];
+    let rarest: { at: number; count: number } | undefined;
     for (let j = 0; j + 3 <= codes.length; j++) {
-      const list = this.runs.get(runKey(codes[j], codes[j + 1], codes[j + 2]))?.list;
-      if (!list) return undefined;
-      if (!lists.includes(list)) lists.push(list);
+      const run = this.runs.get(runKey(codes[j], codes[j + 1], codes[j + 2]));
+      if (!run) return { found: new TextMatches(this, new Int32Array(0)) };
+      if (run.list) {
+        if (!lists.includes(run.list)) lists.push(run.list);
+      } else if (!rarest || run.count < rarest.count) rarest = { at: j, count: run.count };
     }
+    if (rarest) return { rarest: charsOf(folded).slice(rarest.at, rarest.at + 3).join('') };
     lists.sort((a, b) => a.length - b.length);
-    const { ids } = this;
     const first = lists[0];
+    // a text of one run is held by exactly the shops listed for it
+    if (codes.length === 3) return { found: new TextMatches(this, first) };
+    // a longer one by some of the shops holding all its runs
     const out = new Int32Array(first.length);
     let n = 0;
-    // a text of one run is held by exactly the shops listed for it
-    if (codes.length === 3) {
-      for (let p = 0; p < first.length; p++) out[p] = ids[first[p]];
-      return new IdList(out);
-    }
-    // a longer one by some of the shops holding all its runs
+    const units = unitsOf(folded);
     const at = new Int32Array(lists.length);
     outer: for (let p = 0; p < first.length; p++) {
       const i = first[p];
@@ -212,8 +335,19 @@ export class ShopTexts {
         if (j === list.length) break outer;
         if (list[j] !== i) continue outer;
       }
-      if (this.holdsAt(i, folded)) out[n++] = ids[i];
+      if (this.holdsAt(i, units)) out[n++] = i;
     }
-    return new IdList(out.subarray(0, n));
+    return { found: new TextMatches(this, out.subarray(0, n)) };
+  }
+
+  /** Those of these shops (ids in any order) that hold the text; shops not held here left out. */
+  verify(ids: Iterable<number>, text: string): TextMatches {
+    const units = unitsOf(foldText(text));
+    const at: number[] = [];
+    for (const id of ids) {
+      const i = this.positionOf(id);
+      if (i >= 0 && this.holdsAt(i, units)) at.push(i);
+    }
+    return new TextMatches(this, Int32Array.from(at).sort());
   }
 }

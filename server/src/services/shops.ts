@@ -5,18 +5,26 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
-import { COMMON_RUN, IdList, ShopTexts, type TextRow } from './shopText.ts';
+import { COMMON_RUN, ShopTexts, TextMatches, type TextRow } from './shopText.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
 
 const FIRST_RADIUS = 1000;
 
+
 /** how many shops the circle should hold beyond those asked for, so a guess rarely falls short */
 const HEADROOM = 1.3;
 
 /** Up to this many matches of a filter are ranked by distance one by one. */
 const FEW_MATCHES = 5000;
+
+/**
+ * Up to this many matches of a text found in memory are measured one by one from the positions
+ * kept beside the texts, keeping the nearest asked for: matches that gather in a few places (a
+ * street name, a district) would make circles widen many times over every shop between them.
+ */
+const MANY_TEXT_MATCHES = 30_000;
 
 /** The text index holds runs of this many characters: a shorter text cannot use it. */
 const TRIGRAM = 3;
@@ -282,6 +290,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   function nearestIds(positions: PositionIndex, query: NearestQuery, need: number, accept?: IdSet): Candidate[] {
     const mask = query.businessType === 0 ? 3 : query.businessType;
     // few matches: measured one by one, rather than circles widened over every shop between them
+    if (accept instanceof TextMatches && accept.size <= MANY_TEXT_MATCHES) return accept.nearest(query.lat, query.lng, query.offset, need, mask);
     if (accept && accept.size <= FEW_MATCHES) {
       const found: Candidate[] = [];
       for (const id of accept) {
@@ -404,7 +413,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   // A search that finds them older than the counter asks the database and has them built anew
   // beside it, one build at a time.
   const textCounterQuery = database.prepare(db.selectFrom('shop_text_changes').select('n').where('id', '=', 1).compile());
-  const loadTexts = database.prepare(db.selectFrom('shops').select(['id', 'name', 'address', 'district_id', 'street_id']).orderBy('id').compile());
+  const loadTexts = database.prepare(db.selectFrom('shops').select(['id', 'name', 'address', 'district_id', 'street_id', 'lat', 'lng', 'business_types']).orderBy('id').compile());
   let texts: ShopTexts | undefined;
   let textsVersion = -1;
   let textsBuilding: Promise<ShopTexts> | undefined;
@@ -462,15 +471,10 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     }
     let select = db.selectFrom('shops').select('id');
     if (query.text !== '' && texts) {
-      // a common text from the lists in memory, a rarer one from the index in fewer rows than a common run has
-      const { area, businessType: type } = query;
-      const found: IdSet = texts.common(query.text) ?? new IdList(Int32Array.from((await textIds(query.text)).map((r) => r.id)).sort());
-      if (type === 0 && !area) return keep(key, found, version);
-      const kept: number[] = [];
-      for (const id of found) {
-        if ((type === 0 || ((positions.byId.get(id)?.types ?? 0) & type) !== 0) && (!area || texts.inArea(id, area))) kept.push(id);
-      }
-      return keep(key, new IdList(Int32Array.from(kept)), version);
+      // a common text from the lists in memory; a rarer one from the index's few shops holding its rarest run
+      const plan = texts.lookUp(query.text);
+      const found = 'found' in plan ? plan.found : texts.verify((await textIds(plan.rarest)).map((r) => r.id), query.text);
+      return keep(key, found.filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
     }
     if (query.text !== '' && !query.area) {
       // the index alone, the type from the positions in memory: no row of the shops is read

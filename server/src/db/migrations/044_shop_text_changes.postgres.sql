@@ -1,6 +1,6 @@
--- A counter that moves when a shop's name, address, district or street changes, or a shop comes
--- or goes: each server process keeps the shops' texts in memory for the text search until it moves
--- (a change of price or rating leaves them be).
+-- A counter that moves when a shop comes or goes, or changes its name, address, district, street,
+-- position or business types: each server process keeps these in memory for the text search until
+-- it moves (a change of price or rating leaves them be).
 CREATE TABLE shop_text_changes (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   n  BIGINT  NOT NULL DEFAULT 0
@@ -18,5 +18,5 @@ $$;
 CREATE TRIGGER shop_text_changes_shops AFTER INSERT OR DELETE OR TRUNCATE ON shops
   FOR EACH STATEMENT EXECUTE FUNCTION shop_texts_changed();
 
-CREATE TRIGGER shop_text_changes_update AFTER UPDATE OF name, address, district_id, street_id ON shops
+CREATE TRIGGER shop_text_changes_update AFTER UPDATE OF name, address, district_id, street_id, lat, lng, business_types ON shops
   FOR EACH STATEMENT EXECUTE FUNCTION shop_texts_changed();
