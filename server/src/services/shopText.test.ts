@@ -56,10 +56,12 @@ describe('the shops\u2019 texts in memory', () => {
       { ...AT, id: 2, name: '快修', address: '大道', street_id: 4 },
     ]);
     expect(
-      [['abc', 5], ['洗', 5], ['车𠀋', 5], ['修大', 2], ['𠀋街', 5], ['修', 2], ['修', 5], ['x', 2]].map(([text, id]) => kept.holds(id as number, text as string)),
+      [['abc', 5], ['洗', 5], ['车𠀋', 5], ['修大', 2], ['𠀋街', 5], ['修', 2], ['修', 5], ['x', 2]].map(([text, id]) => [...kept.verify([id as number], text as string)].length === 1),
     ).toEqual([true, true, false, false, true, true, false, false]);
-    expect(kept.holds(7, '洗')).toBe(false);
-    expect([kept.inArea(5, { kind: 'district', id: 9 }), kept.inArea(2, { kind: 'street', id: 4 }), kept.inArea(2, { kind: 'district', id: 9 })]).toEqual([true, true, false]);
+    expect([...kept.verify([7, 5, 2], '洗')]).toEqual([5]);
+    const both = kept.verify([2, 5], '号');
+    expect([...both]).toEqual([5]);
+    expect([[...kept.verify([2, 5], '大道').filter(3, { kind: 'street', id: 4 })], [...kept.verify([2, 5], 'c洗').filter(3, { kind: 'district', id: 9 })], [...kept.verify([2], '快修').filter(3, { kind: 'district', id: 9 })]]).toEqual([[2], [5], []]);
   });
 });
 
@@ -87,7 +89,7 @@ describe('the text search from memory and from the database', () => {
     await fromDatabase.warm();
     await fromMemory.warm();
     const lookUp = vi.spyOn(ShopTexts.prototype, 'lookUp');
-    const holds = vi.spyOn(ShopTexts.prototype, 'holds');
+    const verify = vi.spyOn(ShopTexts.prototype, 'verify');
 
     /** every long text's matches nearest first and their number, the slow way */
     const reference = (q: SearchQuery) => {
@@ -129,7 +131,7 @@ describe('the text search from memory and from the database', () => {
     const found = lookUp.mock.results.filter((r) => 'found' in r.value);
     expect(found.filter((r) => r.value.found.size > 0).length).toBeGreaterThan(10);
     expect(lookUp.mock.results.some((r) => 'rarest' in r.value)).toBe(true);
-    expect(holds).toHaveBeenCalled();
+    expect(verify.mock.calls.some(([, text]) => [...text].length < 3)).toBe(true);
   });
 
   it('follows a renamed, moved and removed shop at once, and from memory again once the texts are read anew', async () => {

@@ -285,18 +285,6 @@ export class ShopTexts {
     return within(chars, fields[2 * i], fields[2 * i + 1], units) || within(chars, fields[2 * i + 1], fields[2 * i + 2], units);
   }
 
-  /** Whether this shop's name or address holds the text (any length); false for a shop not held here. */
-  holds(id: number, text: string): boolean {
-    const i = this.positionOf(id);
-    return i >= 0 && text !== '' && this.holdsAt(i, unitsOf(foldText(text)));
-  }
-
-  /** Whether this shop lies in the district or street. */
-  inArea(id: number, area: { kind: 'district' | 'street'; id: number }): boolean {
-    const i = this.positionOf(id);
-    return i >= 0 && this.inAreaAt(i, area);
-  }
-
   /**
    * How to find the shops holding a text of three characters or more: every one of them, when
    * each of its runs is common; else its rarest run, held by fewer shops than `commonAt`, for the

@@ -447,10 +447,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   async function shortTextMatches(positions: PositionIndex, query: SearchQuery, texts: ShopTexts | undefined): Promise<IdSet> {
     const pool = nearestIds(positions, { ...query, offset: 0 }, Math.min(SHORT_TEXT_POOL, positions.counts[query.businessType]));
     if (pool.length === 0) return new Set();
-    if (texts) {
-      const { area, text } = query;
-      return new Set(pool.filter((c) => texts.holds(c.id, text) && (!area || texts.inArea(c.id, area))).map((c) => c.id));
-    }
+    if (texts) return texts.verify(pool.map((c) => c.id), query.text).filter(3, query.area);
     const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
     const ids = database.dialect === 'sqlite' ? JSON.stringify(pool.map((c) => c.id)) : pool.map((c) => c.id);
     const found = await shortTextQuery([ids, pattern, pattern]);
