@@ -393,6 +393,13 @@ export interface IdempotencyKeysTable {
 /** 0 unpaid, 1 paid not used, 2 used, 3 closed unpaid, 5 refunding, 6 refunded. */
 export type OrderStatus = OrderState;
 
+/** Orders in each user's history (paid: not used yet, used, refunding, refunded), by use type; kept by triggers. */
+export interface OrderCountsTable {
+  user_id: number;
+  use_type: number;
+  paid: number;
+}
+
 export interface OrdersTable {
   id: Generated<number>;
   onum: string;
@@ -657,6 +664,7 @@ export interface Database {
   gift_claims: GiftClaimsTable;
   idempotency_keys: IdempotencyKeysTable;
   orders: OrdersTable;
+  order_counts: OrderCountsTable;
   server_keys: ServerKeysTable;
   payment_notices: PaymentNoticesTable;
   sandbox_pay_trades: SandboxPayTradesTable;
