@@ -176,19 +176,20 @@ class PositionIndex {
  */
 export function createShopSearch(database: DatabaseHandle, { textsInMemory = true, commonRun = COMMON_RUN }: ShopSearchOptions = {}) {
   const { db } = database;
-  // both counters in one round trip, a statement the database keeps prepared
+  // the counters in one round trip, a statement the database keeps prepared
   const countersQuery = database.prepare(
     db
       .selectNoFrom((eb) => [
         eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
         eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
+        eb.selectFrom('shop_text_changes').select('n').where('id', '=', 1).as('texts'),
       ])
       .compile(),
   );
-  type Counters = { positions: number; rows: number };
+  type Counters = { positions: number; rows: number; texts: number };
   const queryCounters = async (): Promise<Counters> => {
     const [row] = await countersQuery();
-    return { positions: Number(row.positions), rows: Number(row.rows) };
+    return { positions: Number(row.positions), rows: Number(row.rows), texts: Number(row.texts) };
   };
   // Requests share counter reads: one read at a time, and a request that comes while one runs
   // waits for the read after it (which started after the request came, so it sees every change
@@ -373,10 +374,10 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   }
 
   /** What a search starts from: the counters now, the caches brought up to them. */
-  async function current(): Promise<{ positions: PositionIndex; version: number }> {
+  async function current(): Promise<{ positions: PositionIndex; version: number; textVersion: number }> {
     const counters = await readCounters();
     forgetChangedShops(counters.rows);
-    return { positions: await positionsAt(counters.positions), version: counters.rows };
+    return { positions: await positionsAt(counters.positions), version: counters.rows, textVersion: counters.texts };
   }
 
   // LIKE patterns are parameters; their own % and _ match themselves
@@ -412,13 +413,10 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   // The shops' texts, kept in memory until their own counter moves (a new price leaves them be).
   // A search that finds them older than the counter asks the database and has them built anew
   // beside it, one build at a time.
-  const textCounterQuery = database.prepare(db.selectFrom('shop_text_changes').select('n').where('id', '=', 1).compile());
   const loadTexts = database.prepare(db.selectFrom('shops').select(['id', 'name', 'address', 'district_id', 'street_id', 'lat', 'lng', 'business_types']).orderBy('id').compile());
   let texts: ShopTexts | undefined;
   let textsVersion = -1;
   let textsBuilding: Promise<ShopTexts> | undefined;
-
-  const readTextCounter = async () => Number((await textCounterQuery())[0].n);
 
   const buildTexts = (version: number): Promise<ShopTexts> => {
     // the counter was read before the rows: a change in between only causes one more build
@@ -513,8 +511,8 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     const ranked = query.order === 1 || query.order === 2;
     const filtered = query.text !== '' || query.area !== undefined;
     if (!ranked && !filtered) return nearest(query);
-    const [{ positions, version }, textVersion] = await Promise.all([current(), query.text === '' ? undefined : readTextCounter()]);
-    const shopTexts = textVersion === undefined ? undefined : textsAt(textVersion);
+    const { positions, version, textVersion } = await current();
+    const shopTexts = query.text === '' ? undefined : textsAt(textVersion);
     const accept = filtered ? await matching(query, positions, version, shopTexts) : undefined;
     const total = accept ? accept.size : positions.counts[query.businessType];
     if (!ranked) {
@@ -546,7 +544,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     await current();
     // a build under way may be older than the counter: then one more
     for (let tries = 0; textsInMemory && tries < 3; tries++) {
-      const version = await readTextCounter();
+      const version = (await readCounters()).texts;
       if (texts && version <= textsVersion) break;
       await (textsBuilding ?? buildTexts(version));
     }
