@@ -10,8 +10,12 @@
 
 import { distanceMetres, EARTH_RADIUS } from './geo.ts';
 
-/** A run of three characters held by at least this many shops is listed here. */
-export const COMMON_RUN = 500;
+/**
+ * A run of three characters held by at least this many shops is listed here. Rarer runs are left
+ * to the database's index, which lists their few shops in one short read; every list here costs
+ * 4 bytes a shop, so that all of them together stay under the shops' runs (about 28 a shop).
+ */
+export const COMMON_RUN = 50;
 
 export type TextRow = {
   id: number;
