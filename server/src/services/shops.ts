@@ -12,7 +12,6 @@ const bandOf = (lat: number) => Math.trunc(lat * 100);
 
 const FIRST_RADIUS = 1000;
 
-
 /** how many shops the circle should hold beyond those asked for, so a guess rarely falls short */
 const HEADROOM = 1.3;
 
@@ -412,7 +411,8 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
 
   // The shops' texts, kept in memory until their own counter moves (a new price leaves them be).
   // A search that finds them older than the counter asks the database and has them built anew
-  // beside it, one build at a time.
+  // beside it, one build at a time (at 100,000 shops a read of them all and about 0.4 s of this
+  // process's time: shops are renamed, opened and moved seldom).
   const loadTexts = database.prepare(db.selectFrom('shops').select(['id', 'name', 'address', 'district_id', 'street_id', 'lat', 'lng', 'business_types']).orderBy('id').compile());
   let texts: ShopTexts | undefined;
   let textsVersion = -1;
