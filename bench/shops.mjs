@@ -73,7 +73,7 @@
 //   1,000           2.34 / 4.87        2.55 / 4.98            4.75 / 10.66           3.74 / 7.17
 //   10,000          3.42 / 7.10        3.36 / 8.16            5.27 / 9.89            3.68 / 6.48
 //   100,000         3.54 / 8.54        3.53 / 6.57            6.25 / 12.42           5.55 / 9.58
-//   after, a quieter moment (load average 3 to 5)
+//   after, a quieter moment (load average falling from 6 to 3)
 //   100,000         2.65 / 7.41        2.52 / 5.90            4.29 / 8.43            4.21 / 7.44
 //
 // The 100,000 shops now cost about what 1,000 do: what is left is this machine's floor of a
