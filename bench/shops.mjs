@@ -196,6 +196,29 @@ function getJson(port, path) {
   });
 }
 
+/** Asks one path again and again for `ms`, one request at a time: the figures of summary(). */
+async function timedGets(port, path, ms) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = [];
+  let errors = 0;
+  const begun = performance.now();
+  while (performance.now() - begun < ms) {
+    const started = performance.now();
+    const status = await new Promise((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': BROWSER_ENCODINGS } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        })
+        .on('error', () => resolve(0));
+    });
+    latencies.push(performance.now() - started);
+    if (status !== 200) errors++;
+  }
+  agent.destroy();
+  return summary([{ latencies: Float64Array.from(latencies), errors, checked: 0 }], (performance.now() - begun) / 1000);
+}
+
 /** A throw-away PostgreSQL cluster with these databases: { cluster, url } of the first one's address. */
 async function startPostgres(names) {
   const cluster = spawn(process.execPath, ['--import', 'tsx', self, '--role', 'postgres', '--names', names.join(',')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -380,20 +403,23 @@ async function searchMain() {
           return summary(await runClients({ threads, clients, ms: seconds * 1000, record: true, mode: 'search', ports: [port], texts }), (performance.now() - begun) / 1000);
         };
         await runClients({ threads, clients, ms: 1000, record: false, mode: 'search', ports: [port], texts: words.slice(-200) });
-        figures.push({ size, words: await run(words.slice(0, -200)), short: await run(short) });
+        const found = { size, words: await run(words.slice(0, -200)), short: await run(short) };
+        // the district counts of the city of most shops, one request at a time: counted once, then kept
+        const chengdu = (await getJson(port, '/api-member/notAuth/sysArea/city/list')).data.find((c) => c.name === '成都').id;
+        figures.push({ ...found, districts: await timedGets(port, `/api-member/notAuth/sysArea/district/search?cid=${chengdu}&type=0`, seconds * 1000) });
       } finally {
         await stopProcess(started.server);
       }
     }
     console.log(`text search on ${dialect}, one server process, ${clients} clients on ${threads} threads, ${seconds} s a run, a new text per request`);
     console.log(`  shops     texts of 3-5 characters: median / p99 ms (req/s)     texts of 1-2 characters: median / p99 ms (req/s)`);
-    for (const { size, words, short } of figures) {
-      const cell = (f) => `${f.median.toFixed(2).padStart(6)} / ${f.p99.toFixed(2).padStart(6)} (${f.rps.toFixed(0).padStart(5)})`;
-      console.log(`  ${String(size).padStart(7)}   ${cell(words).padEnd(46)} ${cell(short)}`);
-    }
+    const cell = (f) => `${f.median.toFixed(2).padStart(6)} / ${f.p99.toFixed(2).padStart(6)} (${f.rps.toFixed(0).padStart(5)})`;
+    for (const { size, words, short } of figures) console.log(`  ${String(size).padStart(7)}   ${cell(words).padEnd(46)} ${cell(short)}`);
+    console.log(`  district counts of 成都, one client: median / p99 ms (req/s)`);
+    for (const { size, districts } of figures) console.log(`  ${String(size).padStart(7)}   ${cell(districts)}`);
     const worst = Math.max(...figures.map((f) => Math.max(f.words.p99, f.short.p99)));
     console.log(`  goal p99 < ${GOAL.searchP99} ms at every size: ${worst < GOAL.searchP99 ? 'met' : 'missed'}`);
-    if (figures.some((f) => f.words.errors + f.short.errors > 0)) process.exitCode = 1;
+    if (figures.some((f) => f.words.errors + f.short.errors + f.districts.errors > 0)) process.exitCode = 1;
   } finally {
     await stopProcess(cluster);
     rmSync(work, { recursive: true, force: true });
