@@ -40,8 +40,8 @@ describe('the shops\u2019 texts in memory', () => {
         expect([...plan.found], text).toEqual(holding);
       } else {
         // what the index lists for the run, the slow way
-        const run = rows.filter((r) => r.name.toLowerCase().includes(plan.rarest) || r.address.toLowerCase().includes(plan.rarest));
-        expect(text.toLowerCase(), text).toContain(plan.rarest);
+        const run = rows.filter((r) => r.name.toLowerCase().includes(plan.rarest.toLowerCase()) || r.address.toLowerCase().includes(plan.rarest.toLowerCase()));
+        expect(text, text).toContain(plan.rarest);
         expect(run.length, text).toBeLessThan(commonAt);
         expect([...kept.verify(run.map((r) => r.id).reverse(), text)], text).toEqual(holding);
       }

@@ -307,7 +307,13 @@ export class ShopTexts {
         if (!lists.includes(run.list)) lists.push(run.list);
       } else if (!rarest || run.count < rarest.count) rarest = { at: j, count: run.count };
     }
-    if (rarest) return { rarest: charsOf(folded).slice(rarest.at, rarest.at + 3).join('') };
+    if (rarest) {
+      // the run as written, where folding kept the characters in place: the index folds (or, under
+      // PostgreSQL's C locale, leaves) the case of letters outside ASCII its own way, on both sides
+      const given = charsOf(text);
+      const from = given.length === codes.length ? given : charsOf(folded);
+      return { rarest: from.slice(rarest.at, rarest.at + 3).join('') };
+    }
     lists.sort((a, b) => a.length - b.length);
     const first = lists[0];
     // a text of one run is held by exactly the shops listed for it
