@@ -82,6 +82,15 @@
 // answering every text, 0.34 / 3.11 from memory; 1-2 characters 1.71 / 3.27, and 0.60 / 2.17.
 // The goal of p99 under 5 ms through HTTP is missed on this shared machine at every size, the
 // 1,000 shops included.
+//
+// District counts of 成都 (the city of most shops), one client, 2 s, median / p99 ms: counted
+// once per city and type, then kept until a shop comes, goes or changes district, street or
+// business type, so a request reads a counter, the city, its districts and streets:
+//
+//   shops      SQLite          PostgreSQL
+//   1,000      3.29 / 6.33     4.54 / 8.66
+//   10,000     3.16 / 7.59     5.85 / 9.49
+//   100,000    2.86 / 6.51     6.90 / 11.04
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
