@@ -1,11 +1,13 @@
 /**
- * The shops' names and addresses held in memory, folded to lower case, with the shops holding
- * each common run of three characters. The database's text index answers a rare text in a few
- * rows; a common one ("路店）" is in a quarter of all shops) costs it a listing of every match,
- * read and checked row by row, where these lists give the matches and their number at once.
+ * The shops' names and addresses held in memory, folded to lower case, with their positions,
+ * types and areas, and the shops holding each common run of three characters. The database's
+ * text index answers a rare run in a few rows; a common text ("路店）" is in a quarter of all
+ * shops) costs it a listing of every match, read and checked row by row, where these lists give
+ * the matches and their number at once, ranked by distance here without a row read.
  *
- * A text of three characters or more matches a shop whose name or address holds it whole, as the
- * database's index finds: a field is never matched across into the other.
+ * A text matches a shop whose name or address holds it whole, as the database's index finds: a
+ * field is never matched across into the other. Every run of the shops is counted, so a text
+ * with a rare run is looked up by that run alone, and one with a run no shop holds not at all.
  */
 
 import { distanceMetres, EARTH_RADIUS } from './geo.ts';
