@@ -42,18 +42,55 @@
 // The goal of one half is missed by the list itself, not by compression: this client drives the
 // hello-world to 43-55k req/s, and the list without compression reaches 0.12 of it.
 //
-// Text search, one client, 3 s a size, median / p99 ms:
+// Text search, one client, 3 s a size, median / p99 ms. First as measured when the index came
+// (the machine quieter):
 //
 //   shops      SQLite 3-5 chars   SQLite 1-2 chars   PostgreSQL 3-5 chars   PostgreSQL 1-2 chars
 //   1,000           0.51 / 1.71        1.49 / 3.25            0.99 / 3.99            2.02 / 3.73
 //   10,000          1.08 / 4.14        1.49 / 3.21            2.14 / 5.49            2.39 / 4.43
 //   100,000         3.49 / 15.41       2.77 / 4.75            6.13 / 35.03           6.11 / 9.13
 //
-// (A LIKE scan took 57.7 ms at 100,000 shops.) A text held by one shop takes 0.1 ms in FTS5 and
-// 0.4 ms in PostgreSQL's index at 100,000; what grows is the texts that many shops hold: "路店）"
-// is in 23,105 of 100,000, and FTS5 alone takes 9 ms to list them, PostgreSQL 30 ms (it reads
-// every matching row to check the text whole). Texts under three characters match among the 500
-// nearest shops of the type.
+// (A LIKE scan took 57.7 ms at 100,000 shops.) A text held by one shop took 0.1 ms in FTS5 and
+// 0.4 ms in PostgreSQL's index at 100,000; what grew was the texts that many shops hold: "路店）"
+// is in 23,105 of 100,000, and FTS5 alone took 9 ms to list them, PostgreSQL 30 ms (it reads
+// every matching row to check the text whole), then all were ranked by distance.
+//
+// Now each process keeps the shops' texts in memory (one array of UTF-16 units, with positions
+// and types), with the shops holding each run of three characters that 50 shops or more hold:
+// a common text and its number come from those lists, checked whole where it is longer than one
+// run; a rarer text asks the index only for the few shops of its rarest run, checked whole in
+// memory; a text of one or two characters is checked on the 500 nearest shops in memory. The
+// matches are ranked by a heap of the nearest over the positions beside the texts. Before (the
+// code as it was) and after, run one after the other on the same machine, its load average 5 to 8
+// of 15 (other helpers' tests and benches):
+//
+//   shops      SQLite 3-5 chars   SQLite 1-2 chars   PostgreSQL 3-5 chars   PostgreSQL 1-2 chars
+//   before
+//   1,000           2.33 / 4.75        3.48 / 6.36            5.07 / 12.61           7.01 / 13.56
+//   10,000          3.63 / 7.39        4.04 / 5.95            8.07 / 16.79           8.11 / 12.23
+//   100,000         4.85 / 19.45       4.49 / 6.74           11.27 / 63.84           9.66 / 17.10
+//   after
+//   1,000           2.34 / 4.87        2.55 / 4.98            4.75 / 10.66           3.74 / 7.17
+//   10,000          3.42 / 7.10        3.36 / 8.16            5.27 / 9.89            3.68 / 6.48
+//   100,000         3.54 / 8.54        3.53 / 6.57            6.25 / 12.42           5.55 / 9.58
+//   after, a quieter moment (load average falling from 6 to 3)
+//   100,000         2.65 / 7.41        2.52 / 5.90            4.29 / 8.43            4.21 / 7.44
+//
+// The 100,000 shops now cost about what 1,000 do: what is left is this machine's floor of a
+// request (1,000 shops take as long). The search alone, in one process on SQLite at 100,000
+// shops, 5,000 new texts each (no HTTP): 3-5 characters 0.94 / 10.19 ms with the database
+// answering every text, 0.34 / 3.11 from memory; 1-2 characters 1.71 / 3.27, and 0.60 / 2.17.
+// The goal of p99 under 5 ms through HTTP is missed on this shared machine at every size, the
+// 1,000 shops included.
+//
+// District counts of 成都 (the city of most shops), one client, 2 s, median / p99 ms: counted
+// once per city and type, then kept until a shop comes, goes or changes district, street or
+// business type, so a request reads a counter, the city, its districts and streets:
+//
+//   shops      SQLite          PostgreSQL
+//   1,000      3.29 / 6.33     4.54 / 8.66
+//   10,000     3.16 / 7.59     5.85 / 9.49
+//   100,000    2.86 / 6.51     6.90 / 11.04
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -166,6 +203,29 @@ function getJson(port, path) {
       })
       .on('error', reject);
   });
+}
+
+/** Asks one path again and again for `ms`, one request at a time: the figures of summary(). */
+async function timedGets(port, path, ms) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = [];
+  let errors = 0;
+  const begun = performance.now();
+  while (performance.now() - begun < ms) {
+    const started = performance.now();
+    const status = await new Promise((resolve) => {
+      http
+        .get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': BROWSER_ENCODINGS } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode));
+        })
+        .on('error', () => resolve(0));
+    });
+    latencies.push(performance.now() - started);
+    if (status !== 200) errors++;
+  }
+  agent.destroy();
+  return summary([{ latencies: Float64Array.from(latencies), errors, checked: 0 }], (performance.now() - begun) / 1000);
 }
 
 /** A throw-away PostgreSQL cluster with these databases: { cluster, url } of the first one's address. */
@@ -352,20 +412,23 @@ async function searchMain() {
           return summary(await runClients({ threads, clients, ms: seconds * 1000, record: true, mode: 'search', ports: [port], texts }), (performance.now() - begun) / 1000);
         };
         await runClients({ threads, clients, ms: 1000, record: false, mode: 'search', ports: [port], texts: words.slice(-200) });
-        figures.push({ size, words: await run(words.slice(0, -200)), short: await run(short) });
+        const found = { size, words: await run(words.slice(0, -200)), short: await run(short) };
+        // the district counts of the city of most shops, one request at a time: counted once, then kept
+        const chengdu = (await getJson(port, '/api-member/notAuth/sysArea/city/list')).data.find((c) => c.name === '成都').id;
+        figures.push({ ...found, districts: await timedGets(port, `/api-member/notAuth/sysArea/district/search?cid=${chengdu}&type=0`, seconds * 1000) });
       } finally {
         await stopProcess(started.server);
       }
     }
     console.log(`text search on ${dialect}, one server process, ${clients} clients on ${threads} threads, ${seconds} s a run, a new text per request`);
     console.log(`  shops     texts of 3-5 characters: median / p99 ms (req/s)     texts of 1-2 characters: median / p99 ms (req/s)`);
-    for (const { size, words, short } of figures) {
-      const cell = (f) => `${f.median.toFixed(2).padStart(6)} / ${f.p99.toFixed(2).padStart(6)} (${f.rps.toFixed(0).padStart(5)})`;
-      console.log(`  ${String(size).padStart(7)}   ${cell(words).padEnd(46)} ${cell(short)}`);
-    }
+    const cell = (f) => `${f.median.toFixed(2).padStart(6)} / ${f.p99.toFixed(2).padStart(6)} (${f.rps.toFixed(0).padStart(5)})`;
+    for (const { size, words, short } of figures) console.log(`  ${String(size).padStart(7)}   ${cell(words).padEnd(46)} ${cell(short)}`);
+    console.log(`  district counts of 成都, one client: median / p99 ms (req/s)`);
+    for (const { size, districts } of figures) console.log(`  ${String(size).padStart(7)}   ${cell(districts)}`);
     const worst = Math.max(...figures.map((f) => Math.max(f.words.p99, f.short.p99)));
     console.log(`  goal p99 < ${GOAL.searchP99} ms at every size: ${worst < GOAL.searchP99 ? 'met' : 'missed'}`);
-    if (figures.some((f) => f.words.errors + f.short.errors > 0)) process.exitCode = 1;
+    if (figures.some((f) => f.words.errors + f.short.errors + f.districts.errors > 0)) process.exitCode = 1;
   } finally {
     await stopProcess(cluster);
     rmSync(work, { recursive: true, force: true });

@@ -235,6 +235,12 @@ export interface ShopChangesTable {
   n: number;
 }
 
+/** A counter that moves when a shop comes, goes, or changes what the text search keeps of it; kept by triggers. */
+export interface ShopTextChangesTable {
+  id: 1;
+  n: number;
+}
+
 export interface NewsTable {
   id: Generated<number>;
   title: string;
@@ -386,6 +392,13 @@ export interface IdempotencyKeysTable {
 
 /** 0 unpaid, 1 paid not used, 2 used, 3 closed unpaid, 5 refunding, 6 refunded. */
 export type OrderStatus = OrderState;
+
+/** Orders in each user's history (paid: not used yet, used, refunding, refunded), by use type; kept by triggers. */
+export interface OrderCountsTable {
+  user_id: number;
+  use_type: number;
+  paid: number;
+}
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -631,6 +644,7 @@ export interface Database {
   shops: ShopsTable;
   shop_versions: ShopVersionsTable;
   shop_changes: ShopChangesTable;
+  shop_text_changes: ShopTextChangesTable;
   shop_services: ShopServicesTable;
   service_items: ServiceItemsTable;
   favourites: FavouritesTable;
@@ -650,6 +664,7 @@ export interface Database {
   gift_claims: GiftClaimsTable;
   idempotency_keys: IdempotencyKeysTable;
   orders: OrdersTable;
+  order_counts: OrderCountsTable;
   server_keys: ServerKeysTable;
   payment_notices: PaymentNoticesTable;
   sandbox_pay_trades: SandboxPayTradesTable;

@@ -22,6 +22,12 @@ export const qrcodePath = (qrToken: string) => `api-storeorder/use/order/qrcode/
 /** Statuses the history lists: paid, whatever became of it since (closed unpaid orders never were). */
 const HISTORY_STATUSES = [OrderState.unused, OrderState.used, OrderState.refunding, OrderState.refunded] as const;
 
+// The states as literals, as the partial indexes orders_waiting and orders_paid are written:
+// a database uses a partial index only where it sees that the query's condition implies the
+// index's, which a bound parameter does not show.
+const WAITING = sql.lit(OrderState.unused);
+const IN_HISTORY = HISTORY_STATUSES.map((s) => sql.lit(s));
+
 const workTime = (on: string, off: string) => `${on}-${off}`;
 
 function phonesOf(json: string): string[] {
@@ -70,7 +76,8 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
 
   /** Shops where the user holds paid orders of this use type not used yet, the latest bought first. */
   async function groups(userId: number, useType: UseType, page: Paging): Promise<{ records: ShopOrderGroup[]; total: number }> {
-    const waiting = db.selectFrom('orders').where('user_id', '=', userId).where('status', '=', OrderState.unused).where('use_type', '=', useType);
+    // the orders_waiting index alone: the user's orders waiting to be used, none of the rest
+    const waiting = db.selectFrom('orders').where('user_id', '=', userId).where('use_type', '=', useType).where('status', '=', WAITING);
     const [rows, total] = await Promise.all([
       waiting
         .innerJoin('shops as s', 's.id', 'orders.shop_id')
@@ -137,12 +144,13 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
 
   /** Every paid order of the user and use type, newest first. */
   async function history(userId: number, useType: UseType, page: Paging): Promise<{ records: OrderHistoryRow[]; total: number }> {
+    // a page read backwards along orders_paid; the number kept in order_counts
     const mine = db
       .selectFrom('orders')
       .where('orders.user_id', '=', userId)
       .where('orders.use_type', '=', useType)
-      .where('orders.status', 'in', HISTORY_STATUSES);
-    const [rows, total] = await Promise.all([
+      .where('orders.status', 'in', IN_HISTORY);
+    const [rows, count] = await Promise.all([
       mine
         .innerJoin('shops as s', 's.id', 'orders.shop_id')
         .leftJoin('shop_services as v', 'v.id', 'orders.service_id')
@@ -155,7 +163,7 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
         .offset(page.offset)
         .limit(page.limit)
         .execute(),
-      mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      db.selectFrom('order_counts').select('paid').where('user_id', '=', userId).where('use_type', '=', useType).executeTakeFirst(),
     ]);
     return {
       records: rows.map((r) => ({
@@ -170,7 +178,7 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
         useTime: utc8DateTime(Number(r.used_at ?? r.paid_at ?? 0)),
         fsStatus: String(r.status) as OrderStatusText,
       })),
-      total: Number(total.n),
+      total: Number(count?.paid ?? 0),
     };
   }
 

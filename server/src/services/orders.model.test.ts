@@ -482,6 +482,13 @@ describe(`the order model on ${testDialect}`, () => {
       expect(of('recharge')).toEqual(Object.fromEntries(recharges.map((r) => [r.rnum, r.status])));
       expect(of('coupon')).toEqual(Object.fromEntries(coupons.map((c) => [String(c.id), c.status])));
 
+      // the history's counts, kept in the transaction of every change of state, are what counting the orders gives
+      const countsOf = async (text: string) =>
+        Object.fromEntries((await sql.all<{ k: string; n: number }>(text)).filter((r) => Number(r.n) !== 0).map((r) => [r.k, Number(r.n)]));
+      expect(await countsOf(`SELECT user_id || ':' || use_type AS k, paid AS n FROM order_counts WHERE user_id IN (${users})`)).toEqual(
+        await countsOf(`SELECT user_id || ':' || use_type AS k, COUNT(*) AS n FROM orders WHERE user_id IN (${users}) AND status IN (1, 2, 5, 6) GROUP BY user_id, use_type`),
+      );
+
       // every transaction sums to 0; no order paid, redeemed or refunded twice, none refunded more
       // than it was paid; no coupon on two orders that are not closed
       const problems = await sql.all(

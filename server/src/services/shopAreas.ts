@@ -12,10 +12,11 @@ const COUNTS_LIMIT = 1024;
 /** Districts and streets as filters of the shop search, with their shop counts. */
 export function createShopAreas(db: Db) {
   // The shop counts per district and street of a city, by city and business type, counted once
-  // and kept until the shops' change counter moves (any instance's change to any shop), so a
-  // request reads the counter instead of grouping a whole city's shops.
+  // and kept until the counter of what the text search keeps moves (any instance's shop added or
+  // removed, or moved to another district, street or business type; a new price leaves it), so
+  // a request reads the counter instead of grouping a whole city's shops.
   const counted = new Map<string, { version: number; counts: AreaCounts }>();
-  const changes = async () => Number((await db.selectFrom('shop_changes').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n);
+  const changes = async () => Number((await db.selectFrom('shop_text_changes').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n);
 
   async function countsOf(cityId: number, type: BusinessType, districtIds: number[]): Promise<AreaCounts> {
     const key = `${cityId}:${type}`;

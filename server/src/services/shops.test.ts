@@ -111,13 +111,13 @@ describe('the text search', () => {
 });
 
 describe('district counts', () => {
-  it('follow a shop added to a district and one moved out of it', async () => {
+  it('follow a shop added to a district, one that stops washing cars, and one moved out of it', async () => {
     const app = await build();
     await seedIfEmpty(app.db);
     const db = sqlOn(app);
     const chengdu = (await db.value("SELECT id FROM cities WHERE name = '成都'")) as number;
-    const counts = async () => {
-      const res = await app.inject({ method: 'GET', url: '/api-member/notAuth/sysArea/district/search', query: { cid: String(chengdu) } });
+    const counts = async (type = '0') => {
+      const res = await app.inject({ method: 'GET', url: '/api-member/notAuth/sysArea/district/search', query: { cid: String(chengdu), type } });
       return new Map((res.json().data as DistrictCount[]).map((d) => [d.id, d.businessServerNum]));
     };
     const before = await counts();
@@ -126,6 +126,9 @@ describe('district counts', () => {
     const id = (await db.value('SELECT MAX(id) FROM shops')) as number;
     await db.run('UPDATE shops SET district_id = ?, street_id = NULL WHERE id = ?', district, id);
     expect((await counts()).get(district)).toBe(before.get(district)! + 1);
+    const washing = (await counts('1')).get(district)!;
+    await db.run('UPDATE shops SET business_types = 2 WHERE id = ?', id);
+    expect([(await counts('1')).get(district), (await counts()).get(district)]).toEqual([washing - 1, before.get(district)! + 1]);
     await db.run('UPDATE shops SET district_id = NULL WHERE id = ?', id);
     expect(await counts()).toEqual(before);
   });

@@ -5,6 +5,7 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
+import { COMMON_RUN, ShopTexts, TextMatches, type TextRow } from './shopText.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
@@ -16,6 +17,13 @@ const HEADROOM = 1.3;
 
 /** Up to this many matches of a filter are ranked by distance one by one. */
 const FEW_MATCHES = 5000;
+
+/**
+ * Up to this many matches of a text found in memory are measured one by one from the positions
+ * kept beside the texts, keeping the nearest asked for: matches that gather in a few places (a
+ * street name, a district) would make circles widen many times over every shop between them.
+ */
+const MANY_TEXT_MATCHES = 30_000;
 
 /** The text index holds runs of this many characters: a shorter text cannot use it. */
 const TRIGRAM = 3;
@@ -52,6 +60,16 @@ export interface NearestPage {
   /** the page's shop list rows as JSON texts, nearest first */
   cards: Json<ShopListRow>[];
   total: number;
+}
+
+/** The shops a filter lets through: a Set, or the text search's id list. */
+type IdSet = Pick<ReadonlySet<number>, 'has' | 'size'> & Iterable<number>;
+
+export interface ShopSearchOptions {
+  /** keep the shops' texts in memory for the text search (else the database answers every text) */
+  textsInMemory?: boolean;
+  /** a run of three characters held by this many shops is listed in memory */
+  commonRun?: number;
 }
 
 interface Candidate {
@@ -155,21 +173,22 @@ class PositionIndex {
  * every search (one small query), so any number of instances on any number of machines serve
  * what the database holds.
  */
-export function createShopSearch(database: DatabaseHandle) {
+export function createShopSearch(database: DatabaseHandle, { textsInMemory = true, commonRun = COMMON_RUN }: ShopSearchOptions = {}) {
   const { db } = database;
-  // both counters in one round trip, a statement the database keeps prepared
+  // the counters in one round trip, a statement the database keeps prepared
   const countersQuery = database.prepare(
     db
       .selectNoFrom((eb) => [
         eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
         eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
+        eb.selectFrom('shop_text_changes').select('n').where('id', '=', 1).as('texts'),
       ])
       .compile(),
   );
-  type Counters = { positions: number; rows: number };
+  type Counters = { positions: number; rows: number; texts: number };
   const queryCounters = async (): Promise<Counters> => {
     const [row] = await countersQuery();
-    return { positions: Number(row.positions), rows: Number(row.rows) };
+    return { positions: Number(row.positions), rows: Number(row.rows), texts: Number(row.texts) };
   };
   // Requests share counter reads: one read at a time, and a request that comes while one runs
   // waits for the read after it (which started after the request came, so it sees every change
@@ -227,7 +246,7 @@ export function createShopSearch(database: DatabaseHandle) {
   let rowCacheVersion = -1;
   const ROW_CACHE_LIMIT = 50_000;
   // ids of the shops matching a type, text and area, by filter, least recently used first
-  const matches = new Map<string, Set<number>>();
+  const matches = new Map<string, IdSet>();
   const MATCHES_LIMIT = 64;
 
   const forgetChangedShops = (version: number) => {
@@ -268,9 +287,10 @@ export function createShopSearch(database: DatabaseHandle) {
    * The `need` nearest shops of the type, skipping `query.offset` of them. With `accept`, only
    * shops in that set count: the circle starts wider by how much rarer they are.
    */
-  function nearestIds(positions: PositionIndex, query: NearestQuery, need: number, accept?: Set<number>): Candidate[] {
+  function nearestIds(positions: PositionIndex, query: NearestQuery, need: number, accept?: IdSet): Candidate[] {
     const mask = query.businessType === 0 ? 3 : query.businessType;
     // few matches: measured one by one, rather than circles widened over every shop between them
+    if (accept instanceof TextMatches && accept.size <= MANY_TEXT_MATCHES) return accept.nearest(query.lat, query.lng, query.offset, need, mask);
     if (accept && accept.size <= FEW_MATCHES) {
       const found: Candidate[] = [];
       for (const id of accept) {
@@ -353,10 +373,10 @@ export function createShopSearch(database: DatabaseHandle) {
   }
 
   /** What a search starts from: the counters now, the caches brought up to them. */
-  async function current(): Promise<{ positions: PositionIndex; version: number }> {
+  async function current(): Promise<{ positions: PositionIndex; version: number; textVersion: number }> {
     const counters = await readCounters();
     forgetChangedShops(counters.rows);
-    return { positions: await positionsAt(counters.positions), version: counters.rows };
+    return { positions: await positionsAt(counters.positions), version: counters.rows, textVersion: counters.texts };
   }
 
   // LIKE patterns are parameters; their own % and _ match themselves
@@ -389,10 +409,43 @@ export function createShopSearch(database: DatabaseHandle) {
     ).compile(db),
   );
 
+  // The shops' texts, kept in memory until their own counter moves (a new price leaves them be).
+  // A search that finds them older than the counter asks the database and has them built anew
+  // beside it, one build at a time (at 100,000 shops a read of them all and about 0.4 s of this
+  // process's time: shops are renamed, opened and moved seldom).
+  const loadTexts = database.prepare(db.selectFrom('shops').select(['id', 'name', 'address', 'district_id', 'street_id', 'lat', 'lng', 'business_types']).orderBy('id').compile());
+  let texts: ShopTexts | undefined;
+  let textsVersion = -1;
+  let textsBuilding: Promise<ShopTexts> | undefined;
+
+  const buildTexts = (version: number): Promise<ShopTexts> => {
+    // the counter was read before the rows: a change in between only causes one more build
+    const done = loadTexts().then((rows) => {
+      const built = new ShopTexts(rows as TextRow[], commonRun);
+      if (version > textsVersion) [texts, textsVersion] = [built, version];
+      return built;
+    });
+    textsBuilding = done;
+    const settled = () => {
+      if (textsBuilding === done) textsBuilding = undefined;
+    };
+    done.then(settled, settled);
+    return done;
+  };
+
+  /** The texts if they are as new as the counter read at `version`, else undefined (and a build started). */
+  function textsAt(version: number): ShopTexts | undefined {
+    if (!textsInMemory) return undefined;
+    if (texts && version <= textsVersion) return texts;
+    if (!textsBuilding) void buildTexts(version).catch(() => undefined);
+    return undefined;
+  }
+
   /** The ids of the shops matching a text too short for the index, among the nearest of the type. */
-  async function shortTextMatches(positions: PositionIndex, query: SearchQuery): Promise<Set<number>> {
+  async function shortTextMatches(positions: PositionIndex, query: SearchQuery, texts: ShopTexts | undefined): Promise<IdSet> {
     const pool = nearestIds(positions, { ...query, offset: 0 }, Math.min(SHORT_TEXT_POOL, positions.counts[query.businessType]));
     if (pool.length === 0) return new Set();
+    if (texts) return texts.verify(pool.map((c) => c.id), query.text).filter(3, query.area);
     const pattern = `%${escapeLike(query.text.toLowerCase())}%`;
     const ids = database.dialect === 'sqlite' ? JSON.stringify(pool.map((c) => c.id)) : pool.map((c) => c.id);
     const found = await shortTextQuery([ids, pattern, pattern]);
@@ -400,9 +453,9 @@ export function createShopSearch(database: DatabaseHandle) {
     return new Set(found.filter((r) => !query.area || r[areaOf] === query.area.id).map((r) => r.id));
   }
 
-  async function matching(query: SearchQuery, positions: PositionIndex, version: number): Promise<Set<number>> {
+  async function matching(query: SearchQuery, positions: PositionIndex, version: number, texts: ShopTexts | undefined): Promise<IdSet> {
     // the nearest pool moves with the position: not kept
-    if (query.text !== '' && [...query.text].length < TRIGRAM) return shortTextMatches(positions, query);
+    if (query.text !== '' && [...query.text].length < TRIGRAM) return shortTextMatches(positions, query, texts);
     const key = JSON.stringify([query.businessType, query.area?.kind, query.area?.id, query.text]);
     const known = matches.get(key);
     if (known) {
@@ -412,6 +465,12 @@ export function createShopSearch(database: DatabaseHandle) {
       return known;
     }
     let select = db.selectFrom('shops').select('id');
+    if (query.text !== '' && texts) {
+      // a common text from the lists in memory; a rarer one from the index's few shops holding its rarest run
+      const plan = texts.lookUp(query.text);
+      const found = 'found' in plan ? plan.found : texts.verify((await textIds(plan.rarest)).map((r) => r.id), query.text);
+      return keep(key, found.filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
+    }
     if (query.text !== '' && !query.area) {
       // the index alone, the type from the positions in memory: no row of the shops is read
       const type = query.businessType;
@@ -425,7 +484,7 @@ export function createShopSearch(database: DatabaseHandle) {
     return keep(key, new Set((await select.execute()).map((r) => r.id)), version);
   }
 
-  function keep(key: string, ids: Set<number>, version: number): Set<number> {
+  function keep(key: string, ids: IdSet, version: number): IdSet {
     // kept only if no change was seen while the query ran
     if (version === rowCacheVersion) {
       if (matches.size >= MATCHES_LIMIT) matches.delete(matches.keys().next().value!);
@@ -452,8 +511,9 @@ export function createShopSearch(database: DatabaseHandle) {
     const ranked = query.order === 1 || query.order === 2;
     const filtered = query.text !== '' || query.area !== undefined;
     if (!ranked && !filtered) return nearest(query);
-    const { positions, version } = await current();
-    const accept = filtered ? await matching(query, positions, version) : undefined;
+    const { positions, version, textVersion } = await current();
+    const shopTexts = query.text === '' ? undefined : textsAt(textVersion);
+    const accept = filtered ? await matching(query, positions, version, shopTexts) : undefined;
     const total = accept ? accept.size : positions.counts[query.businessType];
     if (!ranked) {
       const need = Math.min(query.offset + query.limit, total);
@@ -479,8 +539,16 @@ export function createShopSearch(database: DatabaseHandle) {
     return { cards: await rowsOf(ordered.slice(query.offset, query.offset + query.limit), version), total: ordered.length };
   }
 
-  /** Builds the position index now rather than on the first request. */
-  const warm = async (): Promise<void> => void (await current());
+  /** Builds the position index and the texts now rather than on the first requests. */
+  const warm = async (): Promise<void> => {
+    await current();
+    // a build under way may be older than the counter: then one more
+    for (let tries = 0; textsInMemory && tries < 3; tries++) {
+      const version = (await readCounters()).texts;
+      if (texts && version <= textsVersion) break;
+      await (textsBuilding ?? buildTexts(version));
+    }
+  };
 
   return { nearest, search, warm };
 }
