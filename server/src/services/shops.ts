@@ -174,9 +174,20 @@ export function createShopSearch(database: DatabaseHandle) {
   // Requests share counter reads: one read at a time, and a request that comes while one runs
   // waits for the read after it (which started after the request came, so it sees every change
   // committed before). Under load that is one read per round trip instead of one per request.
+  // SQLite answers at once, so no read is ever under way for another request to wait on: there
+  // the read waits for the end of the event loop's turn, and every request that came in the
+  // turn takes it (it starts after all of them came).
   let reading: Promise<Counters> | undefined;
   let following: Promise<Counters> | undefined;
+  let nextTurn: Promise<Counters> | undefined;
   const readCounters = (): Promise<Counters> => {
+    if (database.dialect === 'sqlite') {
+      nextTurn ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        nextTurn = undefined;
+        return queryCounters();
+      });
+      return nextTurn;
+    }
     if (!reading) {
       const read = queryCounters();
       reading = read;
