@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { jsonList } from '../../../contract/envelope.ts';
 import type { RequestOf } from '../../../contract/exchanges.ts';
 import type { ShopOrder } from '../../../contract/shops.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
-import { ok, pagedJson, serve } from '../http/exchange.ts';
+import { ok, pagedBytes, serve } from '../http/exchange.ts';
 import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
 import { fields, schemaFor } from '../http/validate.ts';
 import { createFavourites } from '../services/favourites.ts';
@@ -103,8 +102,8 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       text: q.query,
       area,
     });
-    // the search keeps its rows as JSON texts of list rows: they go into the paged envelope as they are
-    return answer.json(pagedJson(jsonList(cards), total, q.pageNum, q.pageSize));
+    // the search keeps its rows as UTF-8 JSON: they go into the paged envelope as they are, each closed by its distance
+    return answer.json(pagedBytes(cards.map((c) => ({ head: c.head, end: `${c.distance}}` })), total, q.pageNum, q.pageSize));
   });
 
   // public; `collect` tells whether the signed-in user keeps it among the favourites

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
-import type { Json } from '../../../contract/envelope.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
@@ -48,9 +47,20 @@ export interface SearchQuery extends NearestQuery {
   area?: ShopArea;
 }
 
+/**
+ * A shop list row as UTF-8 JSON, all of it but its distance (it ends in `,"distance":`), and the
+ * request's own distance that closes it: the page is written from these bytes as they are.
+ */
+export interface ShopCard {
+  head: Buffer & { readonly [rowOf]: ShopListRow };
+  distance: number;
+}
+
+declare const rowOf: unique symbol;
+
 export interface NearestPage {
-  /** the page's shop list rows as JSON texts, nearest first */
-  cards: Json<ShopListRow>[];
+  /** the page's shop list rows, nearest first */
+  cards: ShopCard[];
   total: number;
 }
 
@@ -234,7 +244,7 @@ export function createShopSearch(database: DatabaseHandle) {
   };
 
   // finished list rows by shop id, kept until anything they show changes
-  const rowCache = new Map<number, string>();
+  const rowCache = new Map<number, ShopCard['head']>();
   let rowCacheVersion = -1;
   const ROW_CACHE_LIMIT = 50_000;
   // ids of the shops matching a type, text and area, by filter, least recently used first
@@ -322,8 +332,8 @@ export function createShopSearch(database: DatabaseHandle) {
    * The finished list rows of these shops, in this order; shops deleted since are left out.
    * `version` is the row counter read at the start of the request.
    */
-  async function rowsOf(page: Candidate[], version: number): Promise<Json<ShopListRow>[]> {
-    const fresh = new Map<number, string>();
+  async function rowsOf(page: Candidate[], version: number): Promise<ShopCard[]> {
+    const fresh = new Map<number, ShopCard['head']>();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
       const rows = await rowsByIds(missing.map((c) => c.id));
@@ -350,15 +360,15 @@ export function createShopSearch(database: DatabaseHandle) {
           districtName: r.district_name ?? '',
         };
         // the distance is the request's own: the closing brace makes room for it
-        const text = `${JSON.stringify(row).slice(0, -1)},"distance":`;
-        (keep ? rowCache : fresh).set(r.id, text);
+        const head = Buffer.from(`${JSON.stringify(row).slice(0, -1)},"distance":`) as ShopCard['head'];
+        (keep ? rowCache : fresh).set(r.id, head);
       }
     }
-    const out: Json<ShopListRow>[] = [];
+    const out: ShopCard[] = [];
     for (const c of page) {
-      const row = rowCache.get(c.id) ?? fresh.get(c.id);
-      // a row written above from a ShopListRow without its distance, closed with it here
-      if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}` as Json<ShopListRow>);
+      const head = rowCache.get(c.id) ?? fresh.get(c.id);
+      // a row written above from a ShopListRow without its distance, closed with it when the page is written
+      if (head !== undefined) out.push({ head, distance: Math.round(c.distance) });
     }
     return out;
   }
