@@ -3,13 +3,12 @@
  * sheet of them, the history, the use status that the order page polls, and the use-code
  * picture. Only reads: every change of an order is the order service's.
  */
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { UseType } from '../../../contract/coupons.ts';
 import { OrderState } from '../../../contract/domain.ts';
 import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import type { DatabaseHandle } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
 import { utc8DateTime } from './coupons.ts';
 
