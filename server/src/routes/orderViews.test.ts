@@ -209,6 +209,26 @@ describe('the use status', () => {
     expect(replies.map((r) => (r.statusCode === 401 ? 401 : r.json().data))).toEqual([...cases, ...cases].map(([, , expected]) => expected));
   });
 
+  it('refuses a token at the next poll on another instance once the user logged out through one', async () => {
+    const s = await setUp();
+    const other = await build({ dbFile: s.app.config.dbFile, databaseUrl: s.app.config.databaseUrl }, { now: () => NOW });
+    const { onum } = await s.order('甲', 1, 1, 1);
+    const pollOther = () =>
+      other.inject({ method: 'GET', url: '/api-storeorder/use/order/queryUseStatus', query: { businessOrderNum: onum }, headers: { authorization: `Bearer ${s.me.access_token}` } });
+    expect((await pollOther()).statusCode).toBe(200);
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/api-uaa/oauth/remove/token',
+      headers: { ...s.me.auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `refreshTokenVal=${encodeURIComponent(s.me.refresh_token)}`,
+    });
+    expect(out.statusCode).toBe(200);
+    // no instance keeps a verified token: the very next poll reads the revocation
+    const res = await pollOther();
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ resp_code: 401 });
+  });
+
   it('is not held to the ceilings: many waiting users may share one address, and a user polls as often as it must', async () => {
     const s = await setUp(await build({ rateLimits: { ...(await testConfig('.')).rateLimits, global: 3, user: 3 } }));
     const { onum } = await s.order('甲', 1, 2, 1);
