@@ -38,6 +38,9 @@ declare const bytesOf: unique symbol;
 /** UTF-8 JSON of a `T` written straight into a buffer, sent as it is. */
 export type JsonBytes<T> = Buffer & { readonly [bytesOf]: T };
 
+/** The bytes of a paged envelope up to its first record: the same for every page. */
+let pageStart: Buffer | undefined;
+
 /**
  * The same page written into one buffer: the records each from UTF-8 bytes kept from request to
  * request and an ASCII text of the request's own that closes it. No text of the page is built,
@@ -46,19 +49,25 @@ export type JsonBytes<T> = Buffer & { readonly [bytesOf]: T };
 export function pagedBytes<T>(records: readonly { head: Buffer; end: string }[], total: number, pageNum: number, pageSize: number): JsonBytes<EnvelopeOf<Page<T>>> {
   const empty: EnvelopeOf<Page<T>> = paged([], total, pageNum, pageSize);
   const [before, after] = jsonText(empty).split('"records":[]');
-  const start = `${before}"records":[`;
+  // the records come first in the page: what is before them never changes
+  pageStart ??= Buffer.from(`${before}"records":[`);
   const finish = `]${after}`;
-  let size = Buffer.byteLength(start) + finish.length + records.length;
+  let size = pageStart.length + finish.length + records.length;
   for (const r of records) size += r.head.length + r.end.length;
   const out = Buffer.allocUnsafe(size);
-  let at = out.write(start, 0);
+  out.set(pageStart, 0);
+  let at = pageStart.length;
+  // ASCII a byte a character: cheaper than a write call for a few characters
+  const ascii = (text: string) => {
+    for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
+  };
   for (let i = 0; i < records.length; i++) {
     if (i > 0) out[at++] = 0x2c; // ,
     out.set(records[i].head, at);
     at += records[i].head.length;
-    at += out.write(records[i].end, at, 'latin1');
+    ascii(records[i].end);
   }
-  at += out.write(finish, at, 'latin1');
+  ascii(finish);
   return out.subarray(0, at) as JsonBytes<EnvelopeOf<Page<T>>>;
 }
 
