@@ -246,16 +246,24 @@ export function createShopSearch(database: DatabaseHandle) {
   // finished list rows by shop id, kept until anything they show changes
   const rowCache = new Map<number, ShopCard['head']>();
   let rowCacheVersion = -1;
-  const ROW_CACHE_LIMIT = 50_000;
+  // about 0.6 KB a row in memory; past the limit the oldest quarter goes, not every row at once
+  // (a clear made every request after it read rows from the database again)
+  const ROW_CACHE_LIMIT = 100_000;
   // ids of the shops matching a type, text and area, by filter, least recently used first
   const matches = new Map<string, Set<number>>();
   const MATCHES_LIMIT = 64;
 
   const forgetChangedShops = (version: number) => {
-    if (version > rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
+    if (version > rowCacheVersion) {
       rowCache.clear();
       matches.clear();
       rowCacheVersion = Math.max(rowCacheVersion, version);
+    } else if (rowCache.size > ROW_CACHE_LIMIT) {
+      let drop = rowCache.size >> 2;
+      for (const id of rowCache.keys()) {
+        if (drop-- <= 0) break;
+        rowCache.delete(id);
+      }
     }
   };
 
