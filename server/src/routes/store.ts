@@ -15,7 +15,8 @@ import { createShopSearch } from '../services/shops.ts';
 /** One of a few small whole numbers, as a number or its digits; '' or absent gives `empty`. */
 const choice = <T extends number>(allowed: readonly T[], empty: T, msg: string) =>
   z
-    .union([z.number(), z.string().trim()], { error: msg })
+    // text first, as a query sends it (see numbers.ts)
+    .union([z.string().trim(), z.number()], { error: msg })
     .optional()
     .transform((v, ctx): T => {
       if (v === undefined || v === '') return empty;
