@@ -65,7 +65,8 @@
 // puts brotli at about a quarter of its time (35-50 µs a page, some 15 µs of it making the
 // compressor, which Node does anew for every call), the kernel's write of the reply at a sixth,
 // the nearest search (box, distances, sort) at a tenth, the zod check of the nine query fields
-// at 7%, Fastify's and Node's HTTP work with the dozen security headers and GC at most of the
+// at 7% (a sixth less since, texts tried before numbers; run again after it, SQLite gzip, br:
+// 5,540 beside 39,425 req/s, rounds 0.12, 0.15, 0.14 at a load average of 9 to 12), Fastify's and Node's HTTP work with the dozen security headers and GC at most of the
 // rest; on PostgreSQL the counter and row reads through the pool come on top. The hello-world
 // costs about 30 µs a request here, most of it the same kernel write: brotli of one page alone
 // costs more than a whole hello-world request, so while every page (each at a position of its
