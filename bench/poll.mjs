@@ -35,6 +35,24 @@
 // read: the SQLite statement costs about 9 µs in a loop of its own but over 20 µs between
 // requests (its read transaction's locks and a cache the HTTP work keeps evicting), and on
 // PostgreSQL a round trip through the pool.
+//
+// The polls that come in one turn of the event loop are now read in one statement (a JSON list
+// of [token hash, order number] pairs on SQLite, two arrays on PostgreSQL); no verified token is
+// kept anywhere, so a logout or revocation is refused at the very next poll on every instance.
+// 10,000 users, 100 connections on 4 client threads, 10 s runs, 3 rounds, gzip, br sent, one
+// server process; the machine's load average 6 to 10 of 15 (other engineers' tests and benches):
+//
+//   database      before: ratio      now: poll req/s   hello-world req/s   ratio by round       median
+//   SQLite        0.33-0.36 (0.43*)          11,979              33,117   0.36, 0.50, 0.34       0.36
+//   PostgreSQL    0.22-0.24                  12,206              31,843   0.38, 0.35, 0.46       0.38
+//   (* one 4 s round on a quieter machine)
+//
+// The goal of one half is still missed, PostgreSQL now on a par with SQLite. Where a poll's time
+// goes (CPU profile of the server under this load): about a third is the kernel's write of the
+// reply (writev; the hello-world spends about 60% of its own time there), a sixth the batched
+// read, and the rest the HTTP work every request passes: parsing, routing, the zod check of the
+// order number, the security headers (a dozen, each validated by Node as it is written), the
+// token's hash. The hello-world writes one short header block and does nothing else.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';

@@ -42,6 +42,36 @@
 // The goal of one half is missed by the list itself, not by compression: this client drives the
 // hello-world to 43-55k req/s, and the list without compression reaches 0.12 of it.
 //
+// Since then the list path itself: brotli at quality 1 below 64 KB (a page of 7.7 KB in about
+// two thirds of the time, 1.8 KB instead of 1.6 KB); on SQLite one counter read per turn of the
+// event loop, shared by every request that came in it; rows kept as UTF-8 bytes and each page
+// written into one buffer (no text joined or encoded per request); the row cache no longer
+// emptied whole each time it passed 50,000 rows (the 30% of clients near other cities touch most
+// of the 100,000 shops, so it emptied every few seconds and each request read its rows again).
+// One server process, 100,000 shops, 50 clients on 5 threads, 10 s runs (identity 5 s), 3
+// rounds, the median round; load average 4 to 8 of 15 (other engineers' tests and benches):
+//
+//   database, Accept-Encoding    before: ratio   now: list req/s   hello-world req/s   ratio by round     median
+//   SQLite, gzip, br             0.09 (0.09*)              4,144              29,341   0.13, 0.18, 0.14     0.14
+//   SQLite, identity**                   0.12              4,241              27,989   0.18, 0.15, 0.12     0.15
+//   PostgreSQL, gzip, br             0.07***               3,147              24,076   0.13, 0.11, 0.15     0.13
+//   (* 2,726 beside 28,711 at the start of this work, same machine; ** measured before the row
+//   cache's change; *** with every change but the row cache's)
+//
+// The default 6 processes on SQLite, gzip, br: 19,095 req/s, median 2.23 ms, p99 8.48 ms (per
+// process 0.11 of the hello-world's 30,100; the client threads share the cores with them).
+//
+// The goal of one half stays far off. A CPU profile of the one process under this load (gzip, br)
+// puts brotli at about a quarter of its time (35-50 µs a page, some 15 µs of it making the
+// compressor, which Node does anew for every call), the kernel's write of the reply at a sixth,
+// the nearest search (box, distances, sort) at a tenth, the zod check of the nine query fields
+// at 7% (a sixth less since, texts tried before numbers; run again after it, SQLite gzip, br:
+// 5,540 beside 39,425 req/s, rounds 0.12, 0.15, 0.14 at a load average of 9 to 12), Fastify's and Node's HTTP work with the dozen security headers and GC at most of the
+// rest; on PostgreSQL the counter and row reads through the pool come on top. The hello-world
+// costs about 30 µs a request here, most of it the same kernel write: brotli of one page alone
+// costs more than a whole hello-world request, so while every page (each at a position of its
+// own) is compressed anew, half of its throughput cannot be reached by trimming the route.
+//
 // Text search, one client, 3 s a size, median / p99 ms. First as measured when the index came
 // (the machine quieter):
 //

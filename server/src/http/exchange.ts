@@ -33,10 +33,42 @@ export function paged<T>(records: T[], total: number, pageNum: number, pageSize:
   return ok({ records, total, pageNum, pageSize, pages: Math.ceil(total / pageSize) });
 }
 
-/** The same page from records already written as JSON text. */
-export function pagedJson<T>(records: Json<T[]>, total: number, pageNum: number, pageSize: number): Json<EnvelopeOf<Page<T>>> {
+declare const bytesOf: unique symbol;
+
+/** UTF-8 JSON of a `T` written straight into a buffer, sent as it is. */
+export type JsonBytes<T> = Buffer & { readonly [bytesOf]: T };
+
+/** The bytes of a paged envelope up to its first record: the same for every page. */
+let pageStart: Buffer | undefined;
+
+/**
+ * The same page written into one buffer: the records each from UTF-8 bytes kept from request to
+ * request and an ASCII text of the request's own that closes it. No text of the page is built,
+ * joined or encoded per request.
+ */
+export function pagedBytes<T>(records: readonly { head: Buffer; end: string }[], total: number, pageNum: number, pageSize: number): JsonBytes<EnvelopeOf<Page<T>>> {
   const empty: EnvelopeOf<Page<T>> = paged([], total, pageNum, pageSize);
-  return jsonText(empty).replace('"records":[]', () => `"records":${records}`) as Json<EnvelopeOf<Page<T>>>;
+  const [before, after] = jsonText(empty).split('"records":[]');
+  // the records come first in the page: what is before them never changes
+  pageStart ??= Buffer.from(`${before}"records":[`);
+  const finish = `]${after}`;
+  let size = pageStart.length + finish.length + records.length;
+  for (const r of records) size += r.head.length + r.end.length;
+  const out = Buffer.allocUnsafe(size);
+  out.set(pageStart, 0);
+  let at = pageStart.length;
+  // ASCII a byte a character: cheaper than a write call for a few characters
+  const ascii = (text: string) => {
+    for (let k = 0; k < text.length; k++) out[at++] = text.charCodeAt(k);
+  };
+  for (let i = 0; i < records.length; i++) {
+    if (i > 0) out[at++] = 0x2c; // ,
+    out.set(records[i].head, at);
+    at += records[i].head.length;
+    ascii(records[i].end);
+  }
+  ascii(finish);
+  return out.subarray(0, at) as JsonBytes<EnvelopeOf<Page<T>>>;
 }
 
 /** The body a handler answers for an entry: its envelope, or its reply itself. */
@@ -52,8 +84,8 @@ const SENT = new Sent();
 /** The ways a handler sends a reply other than by returning its body. */
 interface Replies<B> {
   header(name: string, value: string): Replies<B>;
-  /** the body as JSON text written beforehand */
-  json(text: Json<B>): Sent;
+  /** the body as JSON text or bytes written beforehand */
+  json(text: Json<B> | JsonBytes<B>): Sent;
   /** `{ resp_code: 401 }`: HTTP 401, or 200 where a missing token is no failed request */
   refuseToken(status?: 200 | 401): Sent;
   /** a refusal in the envelope with its HTTP status, keeping the headers already set; `fields` travel beside `msg` */

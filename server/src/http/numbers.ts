@@ -6,7 +6,8 @@ import { z } from 'zod';
  */
 export const coordinate = (label: '纬度' | '经度', limit: 90 | 180) =>
   z
-    .union([z.number(), z.string().trim().regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${label}必须是数字`).transform(Number)], {
+    // text first: a query's values are texts, and an option that fails costs an issue made and dropped
+    .union([z.string().trim().regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${label}必须是数字`).transform(Number), z.number()], {
       error: (issue) => (issue.input === undefined ? `缺少参数：${label}` : `${label}必须是数字`),
     })
     .pipe(
@@ -28,7 +29,7 @@ const decimalInteger = /^-?\d{1,15}$/;
  */
 export const wholeNumber = (label: string, format: string) =>
   z
-    .union([z.number(), z.string()], { error: (issue) => (issue.input === undefined ? `缺少参数：${label}` : format) })
+    .union([z.string(), z.number()], { error: (issue) => (issue.input === undefined ? `缺少参数：${label}` : format) })
     .transform((v, ctx) => {
       const n = typeof v === 'number' ? v : decimalInteger.test(v) ? Number(v) : Number.NaN;
       if (Number.isSafeInteger(n)) return n;

@@ -73,13 +73,16 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
   });
   // Request bodies stay as sent: a compressed body would slip past the body limits. Replies are
   // the built files (compressed at build time, sent as they are) and API replies made per request:
-  // those go through brotli at a low quality in one synchronous call. A zlib stream per reply cost
-  // more than the route itself, and the thread pool buys nothing when every core runs a process.
+  // those go through brotli at a low quality in one synchronous call, the quality by size (below).
+  // A zlib stream per reply cost more than the route itself, and the thread pool buys nothing
+  // when every core runs a process.
   await app.register(compress, {
     global: true,
     threshold: 1024,
     syncThreshold: 256 * 1024,
     encodings: ['br', 'gzip'],
+    // only the synchronous brotli call is ours; streams and gzip are the plugin's own
+    zlib: { brotliCompressSync: brotliBySize },
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
     zlibOptions: { level: 3 },
     globalDecompression: false,
@@ -90,6 +93,21 @@ export async function httpHygiene(app: FastifyInstance, { webDir }: { webDir: st
     if (route.compress === false) return;
     route.onSend = route.onSend === undefined ? [varyOnEncoding] : [...[route.onSend].flat(), varyOnEncoding];
   });
+}
+
+/** Below this size a reply is compressed at brotli's quality 1, above at 2. */
+export const BROTLI_LOW_BELOW = 64 * 1024;
+
+const brotliLow = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } };
+const brotliHigher = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
+
+/**
+ * Brotli in one call, cheaper for the replies that are most often asked: a page of the shop list
+ * (about 8 KB) takes about two thirds of the time at quality 1 that it takes at 2, for a tenth
+ * more bytes. A larger reply is rarer, and worth the better ratio.
+ */
+export function brotliBySize(payload: Buffer): Buffer {
+  return zlib.brotliCompressSync(payload, payload.length < BROTLI_LOW_BELOW ? brotliLow : brotliHigher);
 }
 
 /** Adds Accept-Encoding to Vary on a reply of a type that may go out compressed. */

@@ -185,6 +185,50 @@ describe('the use status', () => {
     expect(res.json()).toEqual({ resp_code: 401 });
   });
 
+  it('answers polls that come together, as they are read together, each for its own token and order', async () => {
+    const s = await setUp();
+    const gone = await signedInUser(s.app, '13800000003');
+    await s.app.tokens.revokeAll(gone.userId);
+    const used = (await s.order('甲', 1, 2, 1)).onum;
+    const waiting = (await s.order('乙', 1, 1, 1)).onum;
+    const theirs = (await s.order('丙', 1, 2, 1, s.someone.userId)).onum;
+    const bearer = (token: string) => `Bearer ${token}`;
+    const cases: [string, string, number | 401][] = [
+      [used, bearer(s.me.access_token), 1],
+      [waiting, bearer(s.me.access_token), 0],
+      [theirs, bearer(s.me.access_token), 0],
+      [theirs, bearer(s.someone.access_token), 1],
+      [used, bearer(s.someone.access_token), 0],
+      [used, bearer(gone.access_token), 401],
+      [used, bearer(s.me.refresh_token), 401],
+      [used, 'Bearer nope', 401],
+      ['1234567890123456', bearer(s.someone.access_token), 0],
+    ];
+    // twice over, in one go: the same token and order may be asked twice in one read
+    const replies = await Promise.all([...cases, ...cases].map(([onum, authorization]) => poll(s, onum, authorization)));
+    expect(replies.map((r) => (r.statusCode === 401 ? 401 : r.json().data))).toEqual([...cases, ...cases].map(([, , expected]) => expected));
+  });
+
+  it('refuses a token at the next poll on another instance once the user logged out through one', async () => {
+    const s = await setUp();
+    const other = await build({ dbFile: s.app.config.dbFile, databaseUrl: s.app.config.databaseUrl }, { now: () => NOW });
+    const { onum } = await s.order('甲', 1, 1, 1);
+    const pollOther = () =>
+      other.inject({ method: 'GET', url: '/api-storeorder/use/order/queryUseStatus', query: { businessOrderNum: onum }, headers: { authorization: `Bearer ${s.me.access_token}` } });
+    expect((await pollOther()).statusCode).toBe(200);
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/api-uaa/oauth/remove/token',
+      headers: { ...s.me.auth, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `refreshTokenVal=${encodeURIComponent(s.me.refresh_token)}`,
+    });
+    expect(out.statusCode).toBe(200);
+    // no instance keeps a verified token: the very next poll reads the revocation
+    const res = await pollOther();
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ resp_code: 401 });
+  });
+
   it('is not held to the ceilings: many waiting users may share one address, and a user polls as often as it must', async () => {
     const s = await setUp(await build({ rateLimits: { ...(await testConfig('.')).rateLimits, global: 3, user: 3 } }));
     const { onum } = await s.order('甲', 1, 2, 1);

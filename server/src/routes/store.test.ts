@@ -157,6 +157,17 @@ describe('getShopList', () => {
     expect(body.msg).toBe(msg);
   });
 
+  it('shows a change by another instance to every request that comes together after it, though they share one read of the counters', async () => {
+    const one = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
+    const other = await build({ dbFile: one.config.dbFile, databaseUrl: one.config.databaseUrl });
+    const names = async () => (await list(one, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    expect(await Promise.all([names(), names()])).toEqual([['老店:29.9', '远店:29.9'], ['老店:29.9', '远店:29.9']]);
+    await sqlOn(other).run("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'");
+    await sqlOn(other).run("UPDATE shops SET lat = ? WHERE name = '远店'", LAT + 50 / METRES_PER_DEGREE);
+    const after = ['远店:29.9', '老店新装:35'];
+    expect(await Promise.all([names(), names(), names()])).toEqual([after, after, after]);
+  });
+
   it('answers an empty page when there are no shops', async () => {
     const app = await withShops([]);
     const { status, body } = await list(app, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 });

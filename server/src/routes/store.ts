@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { jsonList } from '../../../contract/envelope.ts';
 import type { RequestOf } from '../../../contract/exchanges.ts';
 import type { ShopOrder } from '../../../contract/shops.ts';
 import { BadInput, Refused } from '../http/envelope.ts';
-import { ok, pagedJson, serve } from '../http/exchange.ts';
+import { ok, pagedBytes, serve } from '../http/exchange.ts';
 import { coordinate, latitude, longitude, positiveId } from '../http/numbers.ts';
 import { fields, schemaFor } from '../http/validate.ts';
 import { createFavourites } from '../services/favourites.ts';
@@ -16,7 +15,8 @@ import { createShopSearch } from '../services/shops.ts';
 /** One of a few small whole numbers, as a number or its digits; '' or absent gives `empty`. */
 const choice = <T extends number>(allowed: readonly T[], empty: T, msg: string) =>
   z
-    .union([z.number(), z.string().trim()], { error: msg })
+    // text first, as a query sends it (see numbers.ts)
+    .union([z.string().trim(), z.number()], { error: msg })
     .optional()
     .transform((v, ctx): T => {
       if (v === undefined || v === '') return empty;
@@ -103,8 +103,8 @@ export async function storeRoutes(app: FastifyInstance): Promise<void> {
       text: q.query,
       area,
     });
-    // the search keeps its rows as JSON texts of list rows: they go into the paged envelope as they are
-    return answer.json(pagedJson(jsonList(cards), total, q.pageNum, q.pageSize));
+    // the search keeps its rows as UTF-8 JSON: they go into the paged envelope as they are, each closed by its distance
+    return answer.json(pagedBytes(cards.map((c) => ({ head: c.head, end: `${c.distance}}` })), total, q.pageNum, q.pageSize));
   });
 
   // public; `collect` tells whether the signed-in user keeps it among the favourites

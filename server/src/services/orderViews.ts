@@ -3,13 +3,12 @@
  * sheet of them, the history, the use status that the order page polls, and the use-code
  * picture. Only reads: every change of an order is the order service's.
  */
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { UseType } from '../../../contract/coupons.ts';
 import { OrderState } from '../../../contract/domain.ts';
 import type { OrderHistoryRow, OrderStatusText, PaidOrder, ShopOrderGroup, ShopOrderSheet, UseStatus } from '../../../contract/orders.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import type { DatabaseHandle } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
 import { hashToken } from './tokens.ts';
 import { utc8DateTime } from './coupons.ts';
 
@@ -67,8 +66,7 @@ export interface Paging {
 /** The poll's answer: the token was refused, or the status of the order to its owner. */
 export type PollAnswer = { refused: true } | { refused: false; status: UseStatus };
 
-// stand-ins put into the prepared queries where the request's values go
-const ONUM = '\u0000onum';
+// a stand-in put into a prepared query where the request's value goes
 const TOKEN = '\u0000token';
 
 export function createOrderViews(database: DatabaseHandle, now: () => number = Date.now) {
@@ -182,30 +180,62 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
     };
   }
 
-  // The poll: the token and the order in one round trip, a statement the database keeps
-  // prepared. The order is looked up by its number and counts only when it is the token
-  // holder's, so another user's order reads as none. (Subqueries rather than a join: SQLite
-  // then finds the order by its number, not by scanning the user's orders.)
-  const ownOrder = (eb: ExpressionBuilder<Database, 'tokens'>) =>
-    eb.selectFrom('orders').where('orders.onum', '=', ONUM).whereRef('orders.user_id', '=', 'tokens.user_id');
-  const pollQuery = db
-    .selectFrom('tokens')
-    .select((eb) => [
-      'tokens.expires_at',
-      'tokens.revoked_at',
-      ownOrder(eb).select('orders.status').as('status'),
-      ownOrder(eb).select('orders.use_rejected_at').as('use_rejected_at'),
-    ])
-    .where('tokens.token_hash', '=', TOKEN)
-    .where('tokens.kind', '=', 'access')
-    .compile();
-  const pollRead = database.prepare(pollQuery);
-  const pollParams = (onum: string, tokenHash: string) => pollQuery.parameters.map((p) => (p === ONUM ? onum : p === TOKEN ? tokenHash : p));
+  // The poll: the token and the order in one read. The order is looked up by its number and
+  // counts only when it is the token holder's, so another user's order reads as none.
+  // (Subqueries rather than a join: SQLite then finds the order by its number, not by scanning
+  // the user's orders.) Polls are read together: those that come in one turn of the event loop
+  // are one statement, a list of [token hash, order number] pairs, so the per-statement cost
+  // (SQLite's read transaction, PostgreSQL's round trip through the pool) is paid once for them
+  // all. Each read starts after every poll in it came, so a revoked token is refused at once.
+  type PollRow = { i: number; expires_at: number; revoked_at: number | null; status: number | null; use_rejected_at: number | null };
+  const ownOrder = (column: 'status' | 'use_rejected_at', onum: ReturnType<typeof sql>) =>
+    sql`(SELECT ${sql.ref(`orders.${column}`)} FROM orders WHERE orders.onum = ${onum} AND orders.user_id = t.user_id)`;
+  const pollQuery =
+    database.dialect === 'sqlite'
+      ? sql<PollRow>`SELECT q.key AS i, t.expires_at, t.revoked_at,
+            ${ownOrder('status', sql`q.value ->> 1`)} AS status, ${ownOrder('use_rejected_at', sql`q.value ->> 1`)} AS use_rejected_at
+          FROM json_each(${'[]'}) AS q JOIN tokens AS t ON t.token_hash = q.value ->> 0 AND t.kind = 'access'`
+      : sql<PollRow>`SELECT q.i - 1 AS i, t.expires_at, t.revoked_at,
+            ${ownOrder('status', sql`q.onum`)} AS status, ${ownOrder('use_rejected_at', sql`q.onum`)} AS use_rejected_at
+          FROM unnest(${[]}::text[], ${[]}::text[]) WITH ORDINALITY AS q(hash, onum, i) JOIN tokens AS t ON t.token_hash = q.hash AND t.kind = 'access'`;
+  const pollRead = database.prepare(pollQuery.compile(db));
+  const pollParams = (asks: readonly Ask[]): unknown[] =>
+    database.dialect === 'sqlite'
+      ? [JSON.stringify(asks.map((a) => [a.hash, a.onum]))]
+      : [asks.map((a) => a.hash), asks.map((a) => a.onum)];
+
+  type Ask = { hash: string; onum: string; answer: (row: PollRow | undefined) => void; fail: (error: unknown) => void };
+  /** at most this many polls in one statement */
+  const BATCH = 256;
+  let waiting: Ask[] = [];
+  let flushing = false;
+  const flush = () => {
+    flushing = false;
+    while (waiting.length > 0) {
+      const asks = waiting.slice(0, BATCH);
+      waiting = waiting.slice(BATCH);
+      pollRead(pollParams(asks)).then(
+        (rows) => {
+          const found = new Map(rows.map((r) => [Number(r.i), r]));
+          asks.forEach((a, i) => a.answer(found.get(i)));
+        },
+        (error: unknown) => asks.forEach((a) => a.fail(error)),
+      );
+    }
+  };
+  const pollRow = (hash: string, onum: string) =>
+    new Promise<PollRow | undefined>((answer, fail) => {
+      waiting.push({ hash, onum, answer, fail });
+      if (!flushing) {
+        flushing = true;
+        setImmediate(flush);
+      }
+    });
 
   /** The use status of the order numbered `onum` to the holder of this access token. */
   async function useStatus(token: string, onum: string): Promise<PollAnswer> {
     if (!token) return { refused: true };
-    const [row] = await pollRead(pollParams(onum, hashToken(token)));
+    const row = await pollRow(hashToken(token), onum);
     const t = now();
     if (!row || row.revoked_at !== null || Number(row.expires_at) <= t) return { refused: true };
     return { refused: false, status: useStatusOf(row, t) };

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { BusinessType, ShopListRow } from '../../../contract/home.ts';
-import type { Json } from '../../../contract/envelope.ts';
 import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
@@ -56,9 +55,20 @@ export interface SearchQuery extends NearestQuery {
   area?: ShopArea;
 }
 
+/**
+ * A shop list row as UTF-8 JSON, all of it but its distance (it ends in `,"distance":`), and the
+ * request's own distance that closes it: the page is written from these bytes as they are.
+ */
+export interface ShopCard {
+  head: Buffer & { readonly [rowOf]: ShopListRow };
+  distance: number;
+}
+
+declare const rowOf: unique symbol;
+
 export interface NearestPage {
-  /** the page's shop list rows as JSON texts, nearest first */
-  cards: Json<ShopListRow>[];
+  /** the page's shop list rows, nearest first */
+  cards: ShopCard[];
   total: number;
 }
 
@@ -193,9 +203,20 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   // Requests share counter reads: one read at a time, and a request that comes while one runs
   // waits for the read after it (which started after the request came, so it sees every change
   // committed before). Under load that is one read per round trip instead of one per request.
+  // SQLite answers at once, so no read is ever under way for another request to wait on: there
+  // the read waits for the end of the event loop's turn, and every request that came in the
+  // turn takes it (it starts after all of them came).
   let reading: Promise<Counters> | undefined;
   let following: Promise<Counters> | undefined;
+  let nextTurn: Promise<Counters> | undefined;
   const readCounters = (): Promise<Counters> => {
+    if (database.dialect === 'sqlite') {
+      nextTurn ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        nextTurn = undefined;
+        return queryCounters();
+      });
+      return nextTurn;
+    }
     if (!reading) {
       const read = queryCounters();
       reading = read;
@@ -242,18 +263,26 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   };
 
   // finished list rows by shop id, kept until anything they show changes
-  const rowCache = new Map<number, string>();
+  const rowCache = new Map<number, ShopCard['head']>();
   let rowCacheVersion = -1;
-  const ROW_CACHE_LIMIT = 50_000;
+  // about 0.6 KB a row in memory; past the limit the oldest quarter goes, not every row at once
+  // (a clear made every request after it read rows from the database again)
+  const ROW_CACHE_LIMIT = 100_000;
   // ids of the shops matching a type, text and area, by filter, least recently used first
   const matches = new Map<string, IdSet>();
   const MATCHES_LIMIT = 64;
 
   const forgetChangedShops = (version: number) => {
-    if (version > rowCacheVersion || rowCache.size > ROW_CACHE_LIMIT) {
+    if (version > rowCacheVersion) {
       rowCache.clear();
       matches.clear();
       rowCacheVersion = Math.max(rowCacheVersion, version);
+    } else if (rowCache.size > ROW_CACHE_LIMIT) {
+      let drop = rowCache.size >> 2;
+      for (const id of rowCache.keys()) {
+        if (drop-- <= 0) break;
+        rowCache.delete(id);
+      }
     }
   };
 
@@ -331,8 +360,8 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
    * The finished list rows of these shops, in this order; shops deleted since are left out.
    * `version` is the row counter read at the start of the request.
    */
-  async function rowsOf(page: Candidate[], version: number): Promise<Json<ShopListRow>[]> {
-    const fresh = new Map<number, string>();
+  async function rowsOf(page: Candidate[], version: number): Promise<ShopCard[]> {
+    const fresh = new Map<number, ShopCard['head']>();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
       const rows = await rowsByIds(missing.map((c) => c.id));
@@ -359,15 +388,15 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
           districtName: r.district_name ?? '',
         };
         // the distance is the request's own: the closing brace makes room for it
-        const text = `${JSON.stringify(row).slice(0, -1)},"distance":`;
-        (keep ? rowCache : fresh).set(r.id, text);
+        const head = Buffer.from(`${JSON.stringify(row).slice(0, -1)},"distance":`) as ShopCard['head'];
+        (keep ? rowCache : fresh).set(r.id, head);
       }
     }
-    const out: Json<ShopListRow>[] = [];
+    const out: ShopCard[] = [];
     for (const c of page) {
-      const row = rowCache.get(c.id) ?? fresh.get(c.id);
-      // a row written above from a ShopListRow without its distance, closed with it here
-      if (row !== undefined) out.push(`${row}${Math.round(c.distance)}}` as Json<ShopListRow>);
+      const head = rowCache.get(c.id) ?? fresh.get(c.id);
+      // a row written above from a ShopListRow without its distance, closed with it when the page is written
+      if (head !== undefined) out.push({ head, distance: Math.round(c.distance) });
     }
     return out;
   }
