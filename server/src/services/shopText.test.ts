@@ -5,7 +5,7 @@ import { build, sqlOn } from '../test/build.ts';
 import { northOf } from '../test/shops.ts';
 import { distanceMetres } from './geo.ts';
 import { ShopTexts, type TextRow } from './shopText.ts';
-import { createShopSearch, SHORT_TEXT_POOL, type SearchQuery, type ShopArea } from './shops.ts';
+import { createShopSearch, SHORT_TEXT_POOL, type SearchQuery, type ShopArea, type ShopCard } from './shops.ts';
 
 afterEach(() => void vi.restoreAllMocks());
 
@@ -65,6 +65,9 @@ describe('the shops\u2019 texts in memory', () => {
   });
 });
 
+// a card is its row's bytes up to the distance, which the reply writes after them
+const cardId = (card: ShopCard) => (JSON.parse(`${card.head.toString()}${card.distance}}`) as { id: number }).id;
+
 const LAT = 30.65085;
 const LNG = 104.084243;
 
@@ -103,7 +106,7 @@ describe('the text search from memory and from the database', () => {
     };
     const answer = async (search: typeof fromMemory, q: SearchQuery) => {
       const page = await search.search(q);
-      return { ids: page.cards.map((c) => (JSON.parse(c) as { id: number }).id), total: page.total };
+      return { ids: page.cards.map(cardId), total: page.total };
     };
 
     const texts = [rare, '路店）', '汽车养护', '洗车美容', '店', '洗车', '"', '*', 'NEAR', 'OR', "' OR 1=1 --", '"引号"', 'ab*c', 'AB*C路', '\u0001路店', '不存在的店名'];
@@ -140,7 +143,7 @@ describe('the text search from memory and from the database', () => {
     await insertShops(app.db, [...Array.from({ length: 30 }, (_, i) => northOf(`青柠檬${i}号洗车`, LAT, LNG, 100 + i * 50))]);
     const db = sqlOn(app);
     const search = createShopSearch(app.database, { commonRun: 5 });
-    const ids = async (text: string) => (await search.search({ lat: LAT, lng: LNG, businessType: 0, offset: 0, limit: 50, order: 0, text })).cards.map((c) => (JSON.parse(c) as { id: number }).id);
+    const ids = async (text: string) => (await search.search({ lat: LAT, lng: LNG, businessType: 0, offset: 0, limit: 50, order: 0, text })).cards.map(cardId);
     await search.warm();
     const [first, second] = await ids('青柠檬');
     expect((await ids('青柠檬')).length).toBe(30);
