@@ -9,11 +9,15 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function webDir(): string {
+function webDir(manifest?: object): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-preload-'));
   dirs.push(dir);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  if (manifest) {
+    mkdirSync(join(dir, '.vite'));
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  }
   return dir;
 }
 
@@ -46,5 +50,49 @@ describe('the first banner\'s preload', () => {
     const res = await app.inject({ url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.headers.link).toBeUndefined();
+  });
+});
+
+describe("the update prompt's preloads", () => {
+  /** a build whose prompt shares the runtime with the home and brings a chunk of its own */
+  const manifest = {
+    'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js'] },
+    '_runtime-b.js': { file: 'assets/runtime-b.js' },
+    'src/pages/guide/judge.vue': { file: 'assets/judge-c.js', imports: ['_runtime-b.js'] },
+    'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_runtime-b.js', '_swipe-e.js'] },
+    '_swipe-e.js': { file: 'assets/swipe-e.js' },
+    '_icons-f.js': { file: 'assets/icons-f.js', css: ['assets/icons-f.css'] },
+    'src/components/UpdateModal.vue': {
+      file: 'assets/UpdateModal-g.js',
+      imports: ['_runtime-b.js', '_swipe-e.js', '_icons-f.js'],
+      css: ['assets/UpdateModal-g.css'],
+      assets: ['assets/bg-update-h.png', 'assets/bg-update-i.webp'],
+    },
+  };
+  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload'];
+  const android = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
+  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
+
+  it.each([
+    ['an Android phone, offered 1.4.0', android, '', prompt],
+    ['an iPhone, offered 1.4.0', iphone, '', prompt],
+    ['a desktop browser, which never checks', desktop, '', []],
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", []],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', []],
+  ])('%s: the home names what the prompt draws, first', async (_case, userAgent, change, expected) => {
+    const app = await build({ seed: true, webDir: webDir(manifest) });
+    if (change) await sqlOn(app).run(change);
+    for (const url of ['/', '/pages/index/mainhome']) {
+      const links = String((await app.inject({ url, headers: { 'user-agent': userAgent } })).headers.link).split(/, (?=<)/);
+      expect(links.slice(0, expected.length), url).toEqual(expected);
+      // then the banner, then the home's own code; over HTTP/1.1 no style sheet
+      const [banner, ...code] = links.slice(expected.length);
+      expect(banner, url).toContain('imagesrcset=');
+      expect(code.length, url).toBeGreaterThan(0);
+      for (const link of code) expect(link, url).toMatch(/; rel=modulepreload$/);
+    }
+    // another page never offers the prompt
+    expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
   });
 });
