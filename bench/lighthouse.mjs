@@ -184,8 +184,8 @@ const chromeFlags = [
 /**
  * One Lighthouse run in a fresh profile. The consent key (and, for a signed-in route, the
  * session a login leaves) is written on the origin first and everything else that visit left
- * (HTTP cache, service worker, cookies) is cleared, so the run keeps only those keys: Lighthouse
- * is told not to reset storage. The origin may ask for the phone's position, and gets `here`.
+ * (HTTP cache, cookies) is cleared, so the run keeps only those keys: Lighthouse is told not to
+ * reset storage. The origin may ask for the phone's position, and gets `here`.
  */
 async function measure(origin, path, name, session) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
@@ -194,7 +194,9 @@ async function measure(origin, path, name, session) {
     await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);
     const page = await browser.newPage();
     await page.setGeolocation({ latitude: here.lat, longitude: here.lng });
-    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    // a path of the origin that runs no app: the keys need only a document of the origin, and
+    // the app's page would register its service worker, which then served the measured visit
+    await page.goto(`${origin}/favicon.ico`, { waitUntil: 'load' });
     await page.evaluate((session) => {
       localStorage.setItem('isAgreeControl', JSON.stringify('1'));
       if (!session) return;
