@@ -69,7 +69,8 @@ describe("the update prompt's preloads", () => {
       assets: ['assets/bg-update-h.png', 'assets/bg-update-i.webp'],
     },
   };
-  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload'];
+  // its sheets over HTTP/1.1 too (these requests are)
+  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload', '</assets/UpdateModal-g.css>; rel=preload; as=style; crossorigin', '</assets/icons-f.css>; rel=preload; as=style; crossorigin'];
   const android = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
   const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
@@ -86,7 +87,7 @@ describe("the update prompt's preloads", () => {
     for (const url of ['/', '/pages/index/mainhome']) {
       const links = String((await app.inject({ url, headers: { 'user-agent': userAgent } })).headers.link).split(/, (?=<)/);
       expect(links.slice(0, expected.length), url).toEqual(expected);
-      // then the banner, then the home's own code; over HTTP/1.1 no style sheet
+      // then the banner, then the home's own code; over HTTP/1.1 none of the page's sheets
       const [banner, ...code] = links.slice(expected.length);
       expect(banner, url).toContain('imagesrcset=');
       expect(code.length, url).toBeGreaterThan(0);

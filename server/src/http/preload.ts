@@ -42,8 +42,9 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  *
  * When the phone's platform (its User-Agent, as the app reads it) has a version newer than
  * this build's, the home opens on the update prompt, every launch: the header then names the
- * prompt's code and background too, which the app would ask for only after its version check
- * came back. Its style sheets only over HTTP/2, as for a page's (see pageCode.ts).
+ * prompt's code, style sheets and background too, which the app would ask for only after its
+ * version check came back. Over HTTP/1.1 too, unlike a page's sheets (see pageCode.ts): the
+ * prompt is drawn only once its two small sheets are in, and they came last, after the reply.
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
   const prompt = updatePromptCode(webDir);
@@ -89,8 +90,7 @@ async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt
     request.log.warn({ err: error }, 'newest version not known');
     return [];
   }
-  const styles = request.raw.httpVersionMajor === 2 ? prompt.styles : [];
-  return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...styles];
+  return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
 }
 
 /**
