@@ -12,7 +12,7 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { preloadPageCode } from './http/pageCode.ts';
-import { homePreloads, opensHome, preloadHome } from './http/preload.ts';
+import { addShopPicturePreload, homePreloads, opensHome, preloadHome, SHOP_DETAILS } from './http/preload.ts';
 import { lazyRequestLog } from './http/requestLog.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './services/paymentGateway.ts';
@@ -237,6 +237,7 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
     if (page) {
       if (page === 'index.html' && opensHome(request.url)) await preloadsOfHome(request, reply);
+      if (path === SHOP_DETAILS) await addShopPicturePreload(app, request, reply);
       return reply.type('text/html').sendFile(page, config.webDir);
     }
     // a path known for other methods only; a wildcard route that found no file is a plain 404

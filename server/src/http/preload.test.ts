@@ -35,7 +35,7 @@ describe('the first banner\'s preload', () => {
       );
       expect((await app.inject({ url: `${stem}-1053.webp` })).statusCode).toBe(200);
     }
-    for (const url of ['/pages/index/login', '/pages/shop/shopDetails?fid=1', '/api-user/users-anon/sysbanner/bannerlist']) {
+    for (const url of ['/pages/index/login', '/pages/index/mainfind', '/api-user/users-anon/sysbanner/bannerlist']) {
       expect((await app.inject({ url })).headers.link, url).toBeUndefined();
     }
   });
@@ -95,5 +95,34 @@ describe("the update prompt's preloads", () => {
     }
     // another page never offers the prompt
     expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
+  });
+});
+
+describe("a shop's first picture", () => {
+  it('goes with the page of its details, naming the sizes the gallery asks for', async () => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const shop = await sqlOn(app).get<{ id: number; pictures: string }>("SELECT id, pictures FROM shops WHERE pictures LIKE '[\"/files/pictures/%' ORDER BY id LIMIT 1");
+    const stem = (JSON.parse(shop.pictures) as string[])[0].replace(/\.png$/, '');
+    const res = await app.inject({ url: `/pages/shop/shopDetails?fid=${shop.id}&type=1` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBe(
+      `<${stem}-375.webp>; rel=preload; as=image; type="image/webp"; imagesrcset="${stem}-375.webp 375w, ${stem}-750.webp 750w, ${stem}-1125.webp 1125w"; ` +
+        'imagesizes="(min-width: 750px) 750px, 100vw"; fetchpriority=high',
+    );
+    expect((await app.inject({ url: `${stem}-750.webp` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a shop that does not exist', '/pages/shop/shopDetails?fid=999999', ''],
+    ['no shop named', '/pages/shop/shopDetails?fid=x', ''],
+    ['a first picture of no known sizes', '/pages/shop/shopDetails?fid=ID', `UPDATE shops SET pictures = '["/files/media/shops/shop-01.png"]'`],
+    ['a shop with no picture', '/pages/shop/shopDetails?fid=ID', `UPDATE shops SET pictures = '[]'`],
+  ])('is left out for %s', async (_case, url, change) => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const [id] = await sqlOn(app).column<number>('SELECT id FROM shops ORDER BY id LIMIT 1');
+    if (change) await sqlOn(app).run(`${change} WHERE id = ${id}`);
+    const res = await app.inject({ url: url.replace('ID', String(id)) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
   });
 });

@@ -93,6 +93,38 @@ async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt
   return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
 }
 
+/** The address that opens a shop's details; its largest first-screen picture is the shop's first. */
+export const SHOP_DETAILS = '/pages/shop/shopDetails';
+
+/**
+ * A shop's details, opened by its address, tell the browser about the gallery's first picture:
+ * it is fetched beside the page's code instead of after the shop's record and the page's render.
+ * The same sizes as the gallery's `<source>` (contract/pictures.ts); only a stored picture, of
+ * a shop that exists (the page shows nothing else).
+ */
+export async function addShopPicturePreload(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const fid = Number(new URLSearchParams(request.url.split('?')[1] ?? '').get('fid'));
+  if (!Number.isSafeInteger(fid) || fid <= 0) return;
+  try {
+    const shop = await app.db
+      .selectFrom('shops as s')
+      .innerJoin('cities as c', 'c.id', 's.city_id')
+      .select('s.pictures')
+      .where('s.id', '=', fid)
+      .executeTakeFirst();
+    const pictures: unknown = shop ? JSON.parse(shop.pictures) : [];
+    const first = Array.isArray(pictures) && typeof pictures[0] === 'string' ? storedPicture(pictures[0]) : undefined;
+    if (!first) return;
+    const link =
+      `<${variantAddress(first, 375, 'webp')}>; rel=preload; as=image; type="image/webp"; ` +
+      `imagesrcset="${slotSrcset(first, 'shopGallery', 'webp')}"; imagesizes="${slotSizes.shopGallery}"; fetchpriority=high`;
+    const before = reply.getHeader('link');
+    reply.header('link', before ? `${link}, ${String(before)}` : link);
+  } catch (error) {
+    request.log.warn({ err: error }, 'shop picture not known');
+  }
+}
+
 /**
  * The preloads on the page's own routes of the build (`/`, `/index.html`); the deep links into
  * the app are answered by the not-found handler, which adds them itself. Only those routes get
