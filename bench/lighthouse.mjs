@@ -95,6 +95,98 @@
 // launch with nothing new.
 // TBT moves by 50 ms or more from run to run on this shared machine; the cpu column is
 // Lighthouse's speed index of the machine during the runs (about 2200 when it is quiet).
+//
+// Ten routes from here on: the five above, and signed in as the demo the order list, a paid
+// order's details, a checkout, the personal tab and the coupon list; every page is given the
+// phone's position (without it the home now loads no shops and no banners). Each run's first
+// visit, to write the keys, goes to a path that runs no app: until now it opened the app's page,
+// whose service worker then served the measured visit, and Lighthouse counted none of the app's
+// bytes, so the figures above read low (the bare page has no worker). Medians of 3 runs on the
+// shared machine, busy with three other helpers' tests and benches (speed index 1500 to 2300
+// against about 2200 quiet): TBT reads high, and even the bare page's is 300 ms and more.
+//
+// The build before the changes below, measured this way:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          93   100   100      2174     269  0.001   1697
+//   /pages/search/searchshoplist?type=1        95   100   100      1875     254  0.000   2345
+//   /pages/shop/shopDetails?fid=51             97   100   100      1713     195  0.000   2124
+//   /pages/index/login                        100   100   100      1420      50  0.000   1703
+//   /pages/index/mainfind                      97   100   100      1616     183  0.000   1680
+//   /pages/order/myorder                       97   100   100      1294      79  0.103   1652
+//   /pages/order/orderdetails?fid=51&type=1    98   100   100      1745     149  0.004   2011
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1285     114  0.000   1782
+//   /pages/index/personal                      94   100   100      1465     269  0.000   2316
+//   /pages/coupon/mycoupon                     91   100   100      1710     350  0.000   2211
+//   the bare Vant page (bench/peer)            93    71   100      1606     295  0.000   2726
+//   home LCP / bare page LCP: 1.35
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          95   100   100      2607     125  0.001   2811
+//   /pages/search/searchshoplist?type=1        96   100   100      2356     133  0.000   2808
+//   /pages/shop/shopDetails?fid=51             95   100   100      2261     199  0.000   2533
+//   /pages/index/login                         92   100   100      2131     293  0.000   1773
+//   /pages/index/mainfind                      97   100   100      2220      95  0.000   2053
+//   /pages/order/myorder                       96   100   100      1663      71  0.103   1833
+//   /pages/order/orderdetails?fid=51&type=1    97   100   100      2518      83  0.004   2931
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1668      55  0.000   2894
+//   /pages/index/personal                      98   100   100      1672     139  0.001   2153
+//   /pages/coupon/mycoupon                     74   100   100      2275      70  0.947   2314
+//   the bare Vant page (bench/peer)            95    71   100      1609     248  0.000   2718
+//   home LCP / bare page LCP: 1.62
+//
+// With nothing moving on the coupon and order lists as their first rows come, the card
+// backgrounds as WebP (inside the page's sheet), the update prompt's code, sheets and picture
+// named in the home's Link header when the phone has a newer version on offer (the prompt is
+// the home's largest paint then, every launch), the shop's first picture in the Link header of
+// its details, and the app's style sheets after the splash screen:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          97   100   100      1969     171  0.000   1815
+//   /pages/search/searchshoplist?type=1        96   100   100      1839     216  0.000   1959
+//   /pages/shop/shopDetails?fid=51            100   100   100      1553      53  0.000   1905
+//   /pages/index/login                        100   100   100      1357      63  0.000   1703
+//   /pages/index/mainfind                      99   100   100      1640     112  0.000   1993
+//   /pages/order/myorder                      100   100   100      1306      61  0.000   1674
+//   /pages/order/orderdetails?fid=51&type=1    99   100   100      1593      92  0.004   1669
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1295     122  0.000   1604
+//   /pages/index/personal                      95   100   100      1291     259  0.001   1665
+//   /pages/coupon/mycoupon                    100   100   100      1469      39  0.000   1612
+//   the bare Vant page (bench/peer)            91    71   100      1645     353  0.000   1674
+//   home LCP / bare page LCP: 1.20
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          95   100   100      2700     105  0.000   1657
+//   /pages/search/searchshoplist?type=1        93   100   100      2342     225  0.000   1683
+//   /pages/shop/shopDetails?fid=51             98   100   100      2110     111  0.000   1660
+//   /pages/index/login                         97   100   100      2046     136  0.000   1467
+//   /pages/index/mainfind                      96   100   100      2292     153  0.000   1631
+//   /pages/order/myorder                       98   100   100      1665     115  0.000   1623
+//   /pages/order/orderdetails?fid=51&type=1    96   100   100      2120     173  0.004   1616
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1666     107  0.000   1630
+//   /pages/index/personal                      99   100   100      1697      81  0.001   1564
+//   /pages/coupon/mycoupon                     98   100   100      1956      84  0.000   1600
+//   the bare Vant page (bench/peer)            91    71   100      1673     365  0.000   1618
+//   home LCP / bare page LCP: 1.61
+//
+// Met: CLS at most 0.02 on all ten routes (0.004 at most; it was 0.103 on the order list, and
+// up to 0.947 on the coupon list when its count came after its rows), accessibility and best
+// practices 100 on all ten. Not met: LCP at most 1.2 s (HTTP/2) and 1.5 s (HTTP/1.1) on any
+// route, TBT at most 50 ms but on the coupon list over HTTP/2, and the home below the bare page
+// (1.20 and 1.61 of it; 1.35 and 1.62 before).
+// What holds them back: Lighthouse's simulation counts every script and sheet of the first
+// screen as blocking the first paint, and every request started before the largest paint
+// (the home starts 40, 140 KB; the bare page 11): the home's first screen is 8 scripts and 5
+// sheets (10 and 7 with the prompt) before any page data, about 85 KB compressed, against the
+// bare page's one script and one sheet; over HTTP/1.1 they queue on six connections. On the home the prompt is drawn only
+// after the version reply, which the page code asks for once its modules have run (an `as=fetch`
+// preload cannot serve it: the client sends it with its own headers, which a preload does not
+// carry), and after the home's own first render has taken the main thread (4x slower here).
+// The signed-in pages wait for a reply that needs the token from the phone's storage, which
+// the page's request does not carry. Over HTTP/1.1 the home named the prompt's files to no
+// gain (2607 ms before, 2700 ms after, within the runs' spread). Next: fewer and larger chunks for the first screen, the
+// version check as a plain request the page's Link header can start, and a lighter first
+// render of the home.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
