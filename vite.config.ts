@@ -77,6 +77,30 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app's style sheets go at the end of the body: in the head they held back the splash
+ * screen's first paint (it has its own inline style), at the end they hold back only what comes
+ * after them. The app's code still runs only once they are in: a module script waits for the
+ * sheets before it, wherever they are.
+ */
+export function sheetsAfterSplash(html: string): string {
+  const sheets: string[] = [];
+  const head = html.replace(/^\s*<link rel="stylesheet"[^>]*>\n?/gm, (tag) => {
+    sheets.push(tag.trim());
+    return '';
+  });
+  if (sheets.length === 0) return html;
+  return head.replace(/\n\s*<\/body>/, `\n${sheets.map((tag) => `    ${tag}\n`).join('')}  </body>`);
+}
+
+function stylesAfterSplash(): Plugin {
+  return {
+    name: 'velmora-styles-after-splash',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html, context) => (context.filename.endsWith('/index.html') ? sheetsAfterSplash(html) : html) },
+  };
+}
+
 /** The merchant page is served at /merchant/ by the server; the dev server says the same. */
 function merchantPage(): Plugin {
   return {
@@ -187,6 +211,7 @@ export default defineConfig({
     staticPictures(),
     ownIcons(),
     serviceWorker(),
+    stylesAfterSplash(),
     precompress(),
     merchantPage(),
     invitePage(),

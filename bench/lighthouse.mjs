@@ -1,9 +1,20 @@
-// Lighthouse mobile (its default simulated slow 4G and 4x CPU slow-down) on five routes of a
-// fresh demo server, three runs each, and a table of the medians. Goal: performance and
-// accessibility at least 95, best practices 100, LCP at most 1.8 s, TBT at most 100 ms,
-// CLS at most 0.02.
+// Lighthouse mobile (its default simulated slow 4G and 4x CPU slow-down) on ten routes of a
+// fresh demo server, three runs each, and a table of the medians. Goal: accessibility and best
+// practices 100, LCP at most 1.2 s over HTTP/2 and 1.5 s over HTTP/1.1, TBT at most 50 ms, CLS
+// at most 0.02; and the home's LCP below that of a bare Vant page measured in the same run.
 //
 //   node bench/lighthouse.mjs [--runs 3] [--http1] [--out DIR] [--only TEXT]
+//
+// The routes: home, search, a shop's details, login, discover, and signed in as the demo
+// account (a fresh password login per run, its keys written as a login leaves them) the order
+// list, the details of a paid car wash not used yet, the checkout of a car wash of the nearest
+// shop, the personal tab and the coupon list. Every page may ask for the phone's position and
+// gets the demo's default one.
+//
+// The bare page (bench/peer: a nav bar, a three-slide WebP swipe, a grid and twenty cards, no
+// API call) is built here with Vite and served by a bare Fastify with @fastify/static and
+// @fastify/compress on the same protocol; its pictures are drawn here with sharp. The table ends
+// with the ratio of the home's LCP to the bare page's.
 //
 // The server speaks HTTPS with HTTP/2, as phones reach it in production (from the server itself
 // with VELMORA_TLS_CERT/KEY, or from a proxy in front), under a throw-away certificate made with
@@ -12,7 +23,8 @@
 //
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
 // --only measures just the routes whose report name contains TEXT ("home", "search", "shop",
-// "login", "mainfind").
+// "login", "mainfind", "myorder", "orderdetails", "submitorder", "personal", "mycoupon", "peer";
+// "home" measures the bare page too).
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -83,8 +95,100 @@
 // launch with nothing new.
 // TBT moves by 50 ms or more from run to run on this shared machine; the cpu column is
 // Lighthouse's speed index of the machine during the runs (about 2200 when it is quiet).
+//
+// Ten routes from here on: the five above, and signed in as the demo the order list, a paid
+// order's details, a checkout, the personal tab and the coupon list; every page is given the
+// phone's position (without it the home now loads no shops and no banners). Each run's first
+// visit, to write the keys, goes to a path that runs no app: until now it opened the app's page,
+// whose service worker then served the measured visit, and Lighthouse counted none of the app's
+// bytes, so the figures above read low (the bare page has no worker). Medians of 3 runs on the
+// shared machine, busy with three other helpers' tests and benches (speed index 1500 to 2300
+// against about 2200 quiet): TBT reads high, and even the bare page's is 300 ms and more.
+//
+// The build before the changes below, measured this way:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          93   100   100      2174     269  0.001   1697
+//   /pages/search/searchshoplist?type=1        95   100   100      1875     254  0.000   2345
+//   /pages/shop/shopDetails?fid=51             97   100   100      1713     195  0.000   2124
+//   /pages/index/login                        100   100   100      1420      50  0.000   1703
+//   /pages/index/mainfind                      97   100   100      1616     183  0.000   1680
+//   /pages/order/myorder                       97   100   100      1294      79  0.103   1652
+//   /pages/order/orderdetails?fid=51&type=1    98   100   100      1745     149  0.004   2011
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1285     114  0.000   1782
+//   /pages/index/personal                      94   100   100      1465     269  0.000   2316
+//   /pages/coupon/mycoupon                     91   100   100      1710     350  0.000   2211
+//   the bare Vant page (bench/peer)            93    71   100      1606     295  0.000   2726
+//   home LCP / bare page LCP: 1.35
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          95   100   100      2607     125  0.001   2811
+//   /pages/search/searchshoplist?type=1        96   100   100      2356     133  0.000   2808
+//   /pages/shop/shopDetails?fid=51             95   100   100      2261     199  0.000   2533
+//   /pages/index/login                         92   100   100      2131     293  0.000   1773
+//   /pages/index/mainfind                      97   100   100      2220      95  0.000   2053
+//   /pages/order/myorder                       96   100   100      1663      71  0.103   1833
+//   /pages/order/orderdetails?fid=51&type=1    97   100   100      2518      83  0.004   2931
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1668      55  0.000   2894
+//   /pages/index/personal                      98   100   100      1672     139  0.001   2153
+//   /pages/coupon/mycoupon                     74   100   100      2275      70  0.947   2314
+//   the bare Vant page (bench/peer)            95    71   100      1609     248  0.000   2718
+//   home LCP / bare page LCP: 1.62
+//
+// With nothing moving on the coupon and order lists as their first rows come, the card
+// backgrounds as WebP (inside the page's sheet), the update prompt's code, sheets and picture
+// named in the home's Link header when the phone has a newer version on offer (the prompt is
+// the home's largest paint then, every launch), the shop's first picture in the Link header of
+// its details, and the app's style sheets after the splash screen:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          97   100   100      1969     171  0.000   1815
+//   /pages/search/searchshoplist?type=1        96   100   100      1839     216  0.000   1959
+//   /pages/shop/shopDetails?fid=51            100   100   100      1553      53  0.000   1905
+//   /pages/index/login                        100   100   100      1357      63  0.000   1703
+//   /pages/index/mainfind                      99   100   100      1640     112  0.000   1993
+//   /pages/order/myorder                      100   100   100      1306      61  0.000   1674
+//   /pages/order/orderdetails?fid=51&type=1    99   100   100      1593      92  0.004   1669
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1295     122  0.000   1604
+//   /pages/index/personal                      95   100   100      1291     259  0.001   1665
+//   /pages/coupon/mycoupon                    100   100   100      1469      39  0.000   1612
+//   the bare Vant page (bench/peer)            91    71   100      1645     353  0.000   1674
+//   home LCP / bare page LCP: 1.20
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          95   100   100      2700     105  0.000   1657
+//   /pages/search/searchshoplist?type=1        93   100   100      2342     225  0.000   1683
+//   /pages/shop/shopDetails?fid=51             98   100   100      2110     111  0.000   1660
+//   /pages/index/login                         97   100   100      2046     136  0.000   1467
+//   /pages/index/mainfind                      96   100   100      2292     153  0.000   1631
+//   /pages/order/myorder                       98   100   100      1665     115  0.000   1623
+//   /pages/order/orderdetails?fid=51&type=1    96   100   100      2120     173  0.004   1616
+//   /pages/order/submitorder?fid=51&shopi...   99   100   100      1666     107  0.000   1630
+//   /pages/index/personal                      99   100   100      1697      81  0.001   1564
+//   /pages/coupon/mycoupon                     98   100   100      1956      84  0.000   1600
+//   the bare Vant page (bench/peer)            91    71   100      1673     365  0.000   1618
+//   home LCP / bare page LCP: 1.61
+//
+// Met: CLS at most 0.02 on all ten routes (0.004 at most; it was 0.103 on the order list, and
+// up to 0.947 on the coupon list when its count came after its rows), accessibility and best
+// practices 100 on all ten. Not met: LCP at most 1.2 s (HTTP/2) and 1.5 s (HTTP/1.1) on any
+// route, TBT at most 50 ms but on the coupon list over HTTP/2, and the home below the bare page
+// (1.20 and 1.61 of it; 1.35 and 1.62 before).
+// What holds them back: Lighthouse's simulation counts every script and sheet of the first
+// screen as blocking the first paint, and every request started before the largest paint
+// (the home starts 40, 140 KB; the bare page 11): the home's first screen is 8 scripts and 5
+// sheets (10 and 7 with the prompt) before any page data, about 85 KB compressed, against the
+// bare page's one script and one sheet; over HTTP/1.1 they queue on six connections. On the home the prompt is drawn only
+// after the version reply, which the page code asks for once its modules have run (an `as=fetch`
+// preload cannot serve it: the client sends it with its own headers, which a preload does not
+// carry), and after the home's own first render has taken the main thread (4x slower here).
+// The signed-in pages wait for a reply that needs the token from the phone's storage, which
+// the page's request does not carry. Over HTTP/1.1 the home named the prompt's files to no
+// gain (2607 ms before, 2700 ms after, within the runs' spread). Next: fewer and larger chunks for the first screen, the
+// version check as a plain request the page's Link header can start, and a lighter first
+// render of the home.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { get } from 'node:https';
+import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -93,6 +197,11 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import sharp from 'sharp';
+import { build as viteBuild } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, out: { type: 'string' }, http1: { type: 'boolean', default: false }, only: { type: 'string', default: '' } } });
 const runs = Number(args.runs);
@@ -101,9 +210,12 @@ if (outDir) mkdirSync(outDir, { recursive: true });
 const root = fileURLToPath(new URL('..', import.meta.url));
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const here = { lat: 30.65085, lng: 104.084243 };
+/** the demo account, whose session the signed-in routes run with */
+const demo = { mobile: '13800138000', password: 'velmora123' };
 
 const work = mkdtempSync(join(tmpdir(), 'velmora-lighthouse-'));
 const webDir = join(work, 'web');
+const peerDir = join(work, 'peer');
 
 /** A certificate for 127.0.0.1 signed by itself, unless the run is over plain HTTP/1.1. */
 const tls = args.http1 ? undefined : { certFile: join(work, 'cert.pem'), keyFile: join(work, 'key.pem') };
@@ -129,6 +241,7 @@ function startServer() {
       VELMORA_DEMO: '1',
       VELMORA_WORKERS: '1',
       VELMORA_RATE_GLOBAL: '100000',
+      VELMORA_RATE_LOGIN: '1000',
       ...(tls ? { VELMORA_TLS_CERT: tls.certFile, VELMORA_TLS_KEY: tls.keyFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -161,33 +274,47 @@ const chromeFlags = [
 ];
 
 /**
- * One Lighthouse run in a fresh profile. The consent key is written on the origin first and
- * everything else that visit left (HTTP cache, service worker, cookies) is cleared, so the run
- * keeps only the key: Lighthouse is told not to reset storage.
+ * One Lighthouse run in a fresh profile. The consent key (and, for a signed-in route, the
+ * session a login leaves) is written on the origin first and everything else that visit left
+ * (HTTP cache, cookies) is cleared, so the run keeps only those keys: Lighthouse is told not to
+ * reset storage. The origin may ask for the phone's position, and gets `here`.
  */
-async function measure(origin, path, name) {
+async function measure(origin, path, name, session) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);
     const page = await browser.newPage();
-    await page.goto(`${origin}/`, { waitUntil: 'load' });
-    await page.evaluate(() => localStorage.setItem('isAgreeControl', JSON.stringify('1')));
+    await page.setGeolocation({ latitude: here.lat, longitude: here.lng });
+    // a path of the origin that runs no app: the keys need only a document of the origin, and
+    // the app's page would register its service worker, which then served the measured visit
+    await page.goto(`${origin}/favicon.ico`, { waitUntil: 'load' });
+    await page.evaluate((session) => {
+      localStorage.setItem('isAgreeControl', JSON.stringify('1'));
+      if (!session) return;
+      // what a login writes, renewed just now: the launch does not renew it again
+      localStorage.setItem('sessionStore', JSON.stringify({ token: session.token, vuex_user: '', selectCityData: '', selectCityId: '' }));
+      localStorage.setItem('refreshToken', JSON.stringify(session.refresh));
+      localStorage.setItem('depositData', JSON.stringify(Date.now()));
+      localStorage.setItem('refreshInterval', JSON.stringify(session.expires));
+    }, session ?? null);
     const cdp = await page.createCDPSession();
     await cdp.send('Storage.clearDataForOrigin', {
       origin,
       storageTypes: 'cookies,file_systems,indexeddb,service_workers,cache_storage,websql,shader_cache',
     });
     await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
     await page.goto('about:blank');
-    await browser.disconnect();
 
-    const result = await lighthouse(`${origin}${path}`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      disableStorageReset: true,
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-    });
+    // run on this page: its position stays set
+    const result = await lighthouse(
+      `${origin}${path}`,
+      { output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`no Lighthouse result for ${path}`);
     if (lhr.runtimeError) throw new Error(`${path}: ${lhr.runtimeError.message}`);
@@ -210,10 +337,10 @@ async function measure(origin, path, name) {
 }
 
 /** A run that Lighthouse itself could not record (NO_NAVSTART and the like, on a busy machine) is run again, twice at most. */
-async function measureAgain(origin, path, name) {
+async function measureAgain(origin, path, name, signIn) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await measure(origin, path, name);
+      return await measure(origin, path, name, signIn ? await signIn() : undefined);
     } catch (error) {
       if (attempt === 3) throw error;
       process.stderr.write(`${path}: run again after ${error instanceof Error ? error.message : error}\n`);
@@ -221,21 +348,68 @@ async function measureAgain(origin, path, name) {
   }
 }
 
-/** A GET of JSON that accepts the run's own certificate. */
-function getJson(url) {
-  if (!tls) return fetch(url).then((response) => response.json());
+/** A request of JSON (a GET, or a POST of `body`; with a token, signed in) that accepts the run's own certificate. */
+function askJson(url, body, token) {
+  const headers = { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `bearer ${token}` } : {}) };
+  const init = body === undefined ? { headers } : { method: 'POST', headers, body: JSON.stringify(body) };
+  if (!tls) return fetch(url, init).then((response) => response.json());
   return new Promise((resolve, reject) => {
-    get(url, { ca: readFileSync(tls.certFile) }, (response) => {
-      let body = '';
+    const request = httpsRequest(url, { ca: readFileSync(tls.certFile), method: init.method ?? 'GET', headers: init.headers }, (response) => {
+      let text = '';
       response.setEncoding('utf8');
-      response.on('data', (chunk) => (body += chunk));
-      response.on('end', () => resolve(JSON.parse(body)));
-    }).on('error', reject);
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve(JSON.parse(text)));
+    });
+    request.on('error', reject);
+    request.end(init.body);
   });
+}
+
+/**
+ * The bare page (bench/peer): built with Vite into the run's directory, its slides and card
+ * pictures drawn here as WebP, served by a bare Fastify on the run's protocol.
+ */
+async function startPeer() {
+  const peerRoot = join(root, 'bench/peer');
+  await viteBuild({
+    configFile: false,
+    root: peerRoot,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+    build: { outDir: peerDir, emptyOutDir: true, target: 'es2020' },
+  });
+  mkdirSync(join(peerDir, 'img'), { recursive: true });
+  const colours = ['#d10909', '#2f6fde', '#1c9c5b', '#e08a00'];
+  const draw = (width, height, colour, label) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+        `<stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>` +
+        `<rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width * 0.7}" cy="${height * 0.4}" r="${height / 3}" fill="#ffffff" fill-opacity="0.35"/>` +
+        `<text x="24" y="${height - 24}" font-size="${Math.round(height / 5)}" font-family="sans-serif" fill="#ffffff">${label}</text></svg>`,
+    );
+  for (const [i, colour] of colours.slice(0, 3).entries()) {
+    await sharp(draw(750, 320, colour, `Slide ${i + 1}`)).webp({ quality: 75 }).toFile(join(peerDir, 'img', `slide-${i + 1}.webp`));
+  }
+  for (const [i, colour] of colours.entries()) {
+    await sharp(draw(176, 176, colour, `${i + 1}`)).webp({ quality: 75 }).toFile(join(peerDir, 'img', `card-${i + 1}.webp`));
+  }
+  const peer = spawn(process.execPath, [join(peerRoot, 'serve.mjs'), peerDir, ...(tls ? [tls.certFile, tls.keyFile] : [])], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const url = new Promise((resolve, reject) => {
+    peer.once('exit', (code) => reject(new Error(`the bare page's server ended (${code}) before it listened`)));
+    peer.stdout.setEncoding('utf8');
+    peer.stdout.on('data', (text) => {
+      const match = /peer at (https?:\/\/[\d.]+:\d+)/.exec(text);
+      if (match) resolve(match[1]);
+    });
+  });
+  return { peer, url };
 }
 
 /** The name of a route's reports: its path without the query, "home" for the root. */
 const slugOf = (path) => path.replace(/\?.*$/, '').replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home';
+/** The bare page's name in the table and among the reports. */
+const PEER = 'peer';
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -247,48 +421,86 @@ const built = spawnSync('npx', ['vite', 'build', '--outDir', webDir, '--emptyOut
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const { server, url } = startServer();
-const stop = () => server.kill('SIGTERM');
+const { peer, url: peerUrl } = await startPeer();
+const stop = () => {
+  server.kill('SIGTERM');
+  peer.stdin.end();
+};
 process.once('exit', stop);
 let failed = false;
 try {
   const origin = await url;
-  const shops = await getJson(`${origin}/api-store/notAuth/store/list?lat=${here.lat}&lng=${here.lng}&pageNum=1&pageSize=1&type=&query=&cityId=`);
+  const peerOrigin = await peerUrl;
+  const shops = await askJson(`${origin}/api-store/notAuth/store/list?lat=${here.lat}&lng=${here.lng}&pageNum=1&pageSize=1&type=&query=&cityId=`);
   const fid = shops.data.records[0].id;
+  /** The demo's session, as a password login answers it: a fresh one for each run. */
+  const signIn = async () => {
+    const reply = await askJson(`${origin}/api-uaa/oauth/user/ums/token`, demo);
+    if (!reply.access_token) throw new Error(`the demo did not sign in: ${JSON.stringify(reply)}`);
+    return { token: reply.access_token, refresh: reply.refresh_token, expires: reply.expires_in };
+  };
+  const session = await signIn();
+  const asDemo = (path) => askJson(`${origin}${path}`, undefined, session.token);
+  // the first shop holding a paid car wash of the demo not used yet, and a car wash it sells
+  const groups = await asDemo('/api-storeorder/use/order/shopGroups?used=0&pageNum=1&pageSize=10');
+  const paidAt = groups.data.records[0].fid;
+  const shop = (await askJson(`${origin}/api-store/notAuth/store/detail?fid=${fid}`)).data;
+  const wash = shop.businessServers.findIndex((service) => Number(service.type) === 1);
+  const checkout = `/pages/order/submitorder?fid=${shop.id}&shopinfo=${encodeURIComponent(JSON.stringify(shop))}&bsid=${shop.businessServers[wash].id}&useType=1&index=${wash}`;
   const routes = [
-    '/',
-    '/pages/search/searchshoplist?type=1',
-    `/pages/shop/shopDetails?fid=${fid}`,
-    '/pages/index/login',
-    '/pages/index/mainfind',
-  ].filter((path) => slugOf(path).includes(args.only));
+    { path: '/' },
+    { path: '/pages/search/searchshoplist?type=1' },
+    { path: `/pages/shop/shopDetails?fid=${fid}` },
+    { path: '/pages/index/login' },
+    { path: '/pages/index/mainfind' },
+    { path: '/pages/order/myorder', signedIn: true },
+    { path: `/pages/order/orderdetails?fid=${paidAt}&type=1`, signedIn: true },
+    { path: checkout, signedIn: true },
+    { path: '/pages/index/personal', signedIn: true },
+    { path: '/pages/coupon/mycoupon', signedIn: true },
+    { path: '/', peer: true },
+  ].filter((route) => (route.peer ? PEER : slugOf(route.path)).includes(args.only) || (route.peer && args.only === 'home'));
 
   const rows = [];
-  for (const path of routes) {
+  for (const route of routes) {
     const results = [];
-    const slug = slugOf(path);
-    for (let i = 0; i < runs; i++) results.push(await measureAgain(origin, path, `${slug}-${i + 1}`));
+    const slug = route.peer ? PEER : slugOf(route.path);
+    for (let i = 0; i < runs; i++) results.push(await measureAgain(route.peer ? peerOrigin : origin, route.path, `${slug}-${i + 1}`, route.signedIn && signIn));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
-    rows.push({ path, ...row });
-    process.stderr.write(`measured ${path}\n`);
+    rows.push({ ...route, ...row, name: route.peer ? 'the bare Vant page (bench/peer)' : route.path.length > 40 ? `${route.path.slice(0, 37)}...` : route.path });
+    process.stderr.write(`measured ${route.peer ? PEER : route.path.slice(0, 60)}\n`);
   }
 
-  const goal = { perf: 95, a11y: 95, best: 100, lcp: 1800, tbt: 100, cls: 0.02 };
-  console.log(`\nLighthouse mobile over ${tls ? 'HTTPS with HTTP/2' : 'plain HTTP/1.1'}, median of ${runs} runs (goal: perf >= 95, a11y >= 95, best 100, LCP <= 1800 ms, TBT <= 100 ms, CLS <= 0.02)\n`);
+  const h2 = Boolean(tls);
+  const goal = { perf: 95, a11y: 100, best: 100, lcp: h2 ? 1200 : 1500, tbt: 50, cls: 0.02 };
+  console.log(
+    `\nLighthouse mobile over ${h2 ? 'HTTPS with HTTP/2' : 'plain HTTP/1.1'}, median of ${runs} runs ` +
+      `(goal: a11y 100, best 100, LCP <= ${goal.lcp} ms, TBT <= ${goal.tbt} ms, CLS <= ${goal.cls}; the home's LCP below the bare page's)\n`,
+  );
   console.log(`${'route'.padEnd(40)} perf  a11y  best    LCP ms  TBT ms    CLS    cpu`);
   for (const r of rows) {
     console.log(
-      `${r.path.padEnd(40)} ${String(r.perf).padStart(4)}  ${String(r.a11y).padStart(4)}  ${String(r.best).padStart(4)}  ` +
+      `${r.name.padEnd(40)} ${String(r.perf).padStart(4)}  ${String(r.a11y).padStart(4)}  ${String(r.best).padStart(4)}  ` +
         `${r.lcp.toFixed(0).padStart(8)}  ${r.tbt.toFixed(0).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}  ${r.cpu.toFixed(0).padStart(5)}`,
     );
     if (r.cpu < 1500) console.log(`  (a busy machine: its speed index fell below 1500 during these runs, and TBT reads high)`);
-    const met = r.perf >= goal.perf && r.a11y >= goal.a11y && r.best >= goal.best && r.lcp <= goal.lcp && r.tbt <= goal.tbt && r.cls <= goal.cls;
+    if (r.peer) continue;
+    const met = r.a11y >= goal.a11y && r.best >= goal.best && r.lcp <= goal.lcp && r.tbt <= goal.tbt && r.cls <= goal.cls;
     if (!met) process.exitCode = 1;
+  }
+  const home = rows.find((r) => !r.peer && r.path === '/');
+  const bare = rows.find((r) => r.peer);
+  if (home && bare) {
+    const ratio = home.lcp / bare.lcp;
+    console.log(`\nhome LCP / bare page LCP: ${home.lcp.toFixed(0)} / ${bare.lcp.toFixed(0)} ms = ${ratio.toFixed(2)}`);
+    if (ratio >= 1) process.exitCode = 1;
   }
 } catch (error) {
   failed = true;
   console.error(error);
 } finally {
   process.off('exit', stop);
+  peer.stdin.end();
   await new Promise((resolve) => {
     if (server.exitCode !== null) return resolve();
     server.once('exit', resolve);

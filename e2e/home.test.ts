@@ -194,6 +194,16 @@ test.describe('update prompt', () => {
     await page.route('**/api-user/users-anon/version/latest?*', (route) =>
       route.fulfill({ json: { code: 200, msg: '操作成功', data: { compareVersion: 0, version: '1.3.2', url: '', forcedUpdates: false } } }),
     );
+    // the demo's server still offers 1.4.0, so its page names the prompt's files; a server with
+    // nothing newer leaves them out (the server's own tests): here they are taken out of the page
+    await page.route(`${base()}/`, async (route) => {
+      const response = await route.fetch();
+      const link = (response.headers().link ?? '')
+        .split(/, (?=<)/)
+        .filter((hint) => !/UpdateModal|bg-update|icons-/.test(hint))
+        .join(', ');
+      await route.fulfill({ response, headers: { ...response.headers(), link } });
+    });
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
     await page.goto(`${base()}/`);

@@ -12,7 +12,7 @@ import { fileRoots } from './http/files.ts';
 import { bodyLimitsByFamily, serverOptions } from './http/limits.ts';
 import { registerRateLimits } from './http/rateLimit.ts';
 import { preloadPageCode } from './http/pageCode.ts';
-import { addBannerPreload, opensHome, preloadFirstBanner } from './http/preload.ts';
+import { addShopPicturePreload, homePreloads, opensHome, preloadHome, SHOP_DETAILS } from './http/preload.ts';
 import { lazyRequestLog } from './http/requestLog.ts';
 import { httpHygiene, pageFor, webRoot } from './http/web.ts';
 import type { PaymentEvents, PaymentGateway } from './services/paymentGateway.ts';
@@ -205,7 +205,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
   app.addHook('onRequest', refuseMalformed);
   // before any route, so that every reply carries the headers and is compressed
   await httpHygiene(app, config);
-  preloadFirstBanner(app);
+  const preloadsOfHome = homePreloads(app, config);
+  preloadHome(app, preloadsOfHome);
   preloadPageCode(app, config);
   const methodsOf = methodsOfPaths(app);
   bodyLimitsByFamily(app, config);
@@ -235,7 +236,8 @@ async function buildOn(database: DatabaseHandle, { config, logger = false, now =
     const path = request.url.split('?')[0];
     const page = hasWeb && request.method === 'GET' ? pageFor(path) : undefined;
     if (page) {
-      if (page === 'index.html' && opensHome(request.url)) await addBannerPreload(app, request, reply);
+      if (page === 'index.html' && opensHome(request.url)) await preloadsOfHome(request, reply);
+      if (path === SHOP_DETAILS) await addShopPicturePreload(app, request, reply);
       return reply.type('text/html').sendFile(page, config.webDir);
     }
     // a path known for other methods only; a wildcard route that found no file is a plain 404

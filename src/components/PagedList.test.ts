@@ -31,6 +31,22 @@ describe('paged list control', () => {
     expect(wrapper.text()).toContain('没有更多了');
   });
 
+  it('shows a loading row of its own while the first page comes, and its end line is not that row moved below the rows', async () => {
+    let land: (rows: number[]) => void = () => undefined;
+    const pager = usePager<number>(() => new Promise((resolve) => (land = resolve)));
+    const wrapper = mount(PagedList<number>, { props: { pager }, slots: rowsSlot });
+    await settleTasks();
+    const loading = wrapper.find('.van-list__loading');
+    expect(loading.text()).toContain('加载中');
+    land([1, 2]);
+    await settleTasks();
+    expect(wrapper.find('.van-list__loading').exists()).toBe(false);
+    const end = wrapper.find('.van-list__finished-text');
+    expect(end.text()).toBe('没有更多了');
+    expect(end.element).not.toBe(loading.element);
+    expect(loading.element.isConnected).toBe(false);
+  });
+
   it('renders a page a few rows per task, and asks for the next page only once they are all in', async () => {
     vi.useFakeTimers();
     /** each page asked for, with the rows on the screen at that moment */

@@ -1,6 +1,7 @@
+import { platformOf, type PlatformName } from '@contract/app';
 import { defineService } from '@/shared/service';
 
-export type PlatformName = 'android' | 'ios' | 'web';
+export type { PlatformName };
 
 /** What the app asks of the runtime about the device it runs on. */
 export interface SystemInfo {
@@ -11,11 +12,7 @@ export interface SystemInfo {
   windowHeight: number;
 }
 
-export function detectPlatform(userAgent: string): PlatformName {
-  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
-  if (/Android/i.test(userAgent)) return 'android';
-  return 'web';
-}
+export const detectPlatform = platformOf;
 
 export function createWebSystemInfo(win: Window = window): SystemInfo {
   return {

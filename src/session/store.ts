@@ -2,8 +2,7 @@ import { reactive, watch } from 'vue';
 import { readKey, removeKey, writeKey } from './storageKeys';
 import { mergeUserRecord, type UserRecord } from './user';
 
-export const version = '1.3.2';
-export const versionCode = 132;
+export { APP_VERSION as version, APP_VERSION_CODE as versionCode } from '@contract/app';
 
 export interface SessionState {
   /** bearer access token; empty when signed out */

@@ -7,8 +7,9 @@ interface ManifestChunk {
   file: string;
   imports?: string[];
   css?: string[];
+  assets?: string[];
 }
-type Manifest = Record<string, ManifestChunk>;
+export type Manifest = Record<string, ManifestChunk>;
 
 /** The route the app opens on a path of its own; `/` opens the entry page. */
 const ENTRY = 'pages/guide/judge';
@@ -27,17 +28,25 @@ export interface PageLinks {
  * `src/<route>.vue` in the build, one chunk each.
  */
 export function pageCodeLinks(manifest: Manifest, route: string): PageLinks {
-  const loaded = new Set<string>();
+  return codeLinks(manifest, [route, HANDS_OVER[route]].filter(Boolean).map((page) => `src/${page}.vue`));
+}
+
+/**
+ * The `Link` values of the chunks of `keys` (sources as the manifest names them), what they
+ * import statically and their style sheets, leaving out what index.html and the pages of
+ * `besides` load already.
+ */
+export function codeLinks(manifest: Manifest, keys: string[], besides: string[] = []): PageLinks {
   const visit = (key: string, into: Set<string>) => {
     const chunk = manifest[key];
     if (!chunk || into.has(key)) return;
     into.add(key);
     for (const dep of chunk.imports ?? []) visit(dep, into);
   };
-  visit('index.html', loaded);
-
+  const loaded = new Set<string>();
+  for (const key of ['index.html', ...besides]) visit(key, loaded);
   const needed = new Set<string>();
-  for (const page of [route, HANDS_OVER[route]]) if (page) visit(`src/${page}.vue`, needed);
+  for (const key of keys) visit(key, needed);
   const chunks = [...needed].filter((key) => !loaded.has(key)).map((key) => manifest[key]);
   const sheets = new Set(chunks.flatMap((chunk) => chunk.css ?? []));
   return {
@@ -46,6 +55,12 @@ export function pageCodeLinks(manifest: Manifest, route: string): PageLinks {
     // browser fetches each sheet twice
     styles: [...sheets].map((file) => `</${file}>; rel=preload; as=style; crossorigin`),
   };
+}
+
+/** The build's manifest, or undefined for a build without one. */
+export function readManifest(webDir: string): Manifest | undefined {
+  const file = join(webDir, '.vite', 'manifest.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Manifest) : undefined;
 }
 
 /** The route a GET of the app's page opens, or undefined for any other path. */
@@ -65,9 +80,8 @@ function routeOf(path: string): string | undefined {
  * the scripts the splash screen waits for; the chunk then asks for its sheets itself.
  */
 export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: string }): void {
-  const file = join(webDir, '.vite', 'manifest.json');
-  if (!existsSync(file)) return;
-  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+  const manifest = readManifest(webDir);
+  if (!manifest) return;
   const known = new Map<string, PageLinks>();
   // a plain callback: every reply passes here, and most leave at the first test
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -9,11 +9,15 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function webDir(): string {
+function webDir(manifest?: object): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-preload-'));
   dirs.push(dir);
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>');
+  if (manifest) {
+    mkdirSync(join(dir, '.vite'));
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  }
   return dir;
 }
 
@@ -31,7 +35,7 @@ describe('the first banner\'s preload', () => {
       );
       expect((await app.inject({ url: `${stem}-1053.webp` })).statusCode).toBe(200);
     }
-    for (const url of ['/pages/index/login', '/pages/shop/shopDetails?fid=1', '/api-user/users-anon/sysbanner/bannerlist']) {
+    for (const url of ['/pages/index/login', '/pages/index/mainfind', '/api-user/users-anon/sysbanner/bannerlist']) {
       expect((await app.inject({ url })).headers.link, url).toBeUndefined();
     }
   });
@@ -44,6 +48,80 @@ describe('the first banner\'s preload', () => {
     const app = await build({ seed: true, webDir: webDir() });
     await sqlOn(app).run(change);
     const res = await app.inject({ url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
+  });
+});
+
+describe("the update prompt's preloads", () => {
+  /** a build whose prompt shares the runtime with the home and brings a chunk of its own */
+  const manifest = {
+    'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js'] },
+    '_runtime-b.js': { file: 'assets/runtime-b.js' },
+    'src/pages/guide/judge.vue': { file: 'assets/judge-c.js', imports: ['_runtime-b.js'] },
+    'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_runtime-b.js', '_swipe-e.js'] },
+    '_swipe-e.js': { file: 'assets/swipe-e.js' },
+    '_icons-f.js': { file: 'assets/icons-f.js', css: ['assets/icons-f.css'] },
+    'src/components/UpdateModal.vue': {
+      file: 'assets/UpdateModal-g.js',
+      imports: ['_runtime-b.js', '_swipe-e.js', '_icons-f.js'],
+      css: ['assets/UpdateModal-g.css'],
+      assets: ['assets/bg-update-h.png', 'assets/bg-update-i.webp'],
+    },
+  };
+  // its sheets over HTTP/1.1 too (these requests are)
+  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload', '</assets/UpdateModal-g.css>; rel=preload; as=style; crossorigin', '</assets/icons-f.css>; rel=preload; as=style; crossorigin'];
+  const android = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
+  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
+
+  it.each([
+    ['an Android phone, offered 1.4.0', android, '', prompt],
+    ['an iPhone, offered 1.4.0', iphone, '', prompt],
+    ['a desktop browser, which never checks', desktop, '', []],
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", []],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', []],
+  ])('%s: the home names what the prompt draws, first', async (_case, userAgent, change, expected) => {
+    const app = await build({ seed: true, webDir: webDir(manifest) });
+    if (change) await sqlOn(app).run(change);
+    for (const url of ['/', '/pages/index/mainhome']) {
+      const links = String((await app.inject({ url, headers: { 'user-agent': userAgent } })).headers.link).split(/, (?=<)/);
+      expect(links.slice(0, expected.length), url).toEqual(expected);
+      // then the banner, then the home's own code; over HTTP/1.1 none of the page's sheets
+      const [banner, ...code] = links.slice(expected.length);
+      expect(banner, url).toContain('imagesrcset=');
+      expect(code.length, url).toBeGreaterThan(0);
+      for (const link of code) expect(link, url).toMatch(/; rel=modulepreload$/);
+    }
+    // another page never offers the prompt
+    expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
+  });
+});
+
+describe("a shop's first picture", () => {
+  it('goes with the page of its details, naming the sizes the gallery asks for', async () => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const shop = await sqlOn(app).get<{ id: number; pictures: string }>("SELECT id, pictures FROM shops WHERE pictures LIKE '[\"/files/pictures/%' ORDER BY id LIMIT 1");
+    const stem = (JSON.parse(shop.pictures) as string[])[0].replace(/\.png$/, '');
+    const res = await app.inject({ url: `/pages/shop/shopDetails?fid=${shop.id}&type=1` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBe(
+      `<${stem}-375.webp>; rel=preload; as=image; type="image/webp"; imagesrcset="${stem}-375.webp 375w, ${stem}-750.webp 750w, ${stem}-1125.webp 1125w"; ` +
+        'imagesizes="(min-width: 750px) 750px, 100vw"; fetchpriority=high',
+    );
+    expect((await app.inject({ url: `${stem}-750.webp` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a shop that does not exist', '/pages/shop/shopDetails?fid=999999', ''],
+    ['no shop named', '/pages/shop/shopDetails?fid=x', ''],
+    ['a first picture of no known sizes', '/pages/shop/shopDetails?fid=ID', `UPDATE shops SET pictures = '["/files/media/shops/shop-01.png"]'`],
+    ['a shop with no picture', '/pages/shop/shopDetails?fid=ID', `UPDATE shops SET pictures = '[]'`],
+  ])('is left out for %s', async (_case, url, change) => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const [id] = await sqlOn(app).column<number>('SELECT id FROM shops ORDER BY id LIMIT 1');
+    if (change) await sqlOn(app).run(`${change} WHERE id = ${id}`);
+    const res = await app.inject({ url: url.replace('ID', String(id)) });
     expect(res.statusCode).toBe(200);
     expect(res.headers.link).toBeUndefined();
   });

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { APP_VERSION, platformOf } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
+import { judgeVersion } from '../services/versions.ts';
+import { codeLinks, readManifest, type PageLinks } from './pageCode.ts';
 
 /** Paths that open on the home page, whose largest first-screen picture is the first banner. */
 const homePaths = new Set(['/', '/index.html', '/pages/index/mainhome', '/pages/guide/judge']);
@@ -9,13 +12,52 @@ export function opensHome(url: string): boolean {
   return homePaths.has(url.split('?')[0]);
 }
 
+/** What the home's page names besides its own code when the home will offer an update. */
+export interface UpdatePromptCode extends PageLinks {
+  /** the prompt's background, its largest picture */
+  picture?: string;
+}
+
+/**
+ * The update prompt's code, its style sheets and its background in the build, as `Link` values
+ * (the home's own code left out: the page names it already); undefined without a manifest.
+ */
+export function updatePromptCode(webDir: string): UpdatePromptCode | undefined {
+  const manifest = readManifest(webDir);
+  const prompt = manifest?.['src/components/UpdateModal.vue'];
+  if (!manifest || !prompt) return undefined;
+  const code = codeLinks(manifest, ['src/components/UpdateModal.vue'], ['src/pages/guide/judge.vue', 'src/pages/index/mainhome.vue']);
+  const picture = prompt.assets?.find((file) => /\/bg-update-[^/]*\.webp$/.test(file));
+  return { ...code, picture: picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high` };
+}
+
+/** The hints that a path opening the home adds to the page's Link header. */
+export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
 /**
  * The page of the app, asked for on a path that opens the home, tells the browser about the
  * first banner in a `Link` header: it is fetched beside the scripts instead of after them and
  * the banner list. The header names the same sizes as the banner's `<img>` (contract/pictures.ts),
  * so the browser picks the same one; only WebP, which a browser without it skips.
+ *
+ * When the phone's platform (its User-Agent, as the app reads it) has a version newer than
+ * this build's, the home opens on the update prompt, every launch: the header then names the
+ * prompt's code, style sheets and background too, which the app would ask for only after its
+ * version check came back. Over HTTP/1.1 too, unlike a page's sheets (see pageCode.ts): the
+ * prompt is drawn only once its two small sheets are in, and they came last, after the reply.
  */
-export async function addBannerPreload(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
+  const prompt = updatePromptCode(webDir);
+  return async (request, reply) => {
+    const links = [...(prompt ? await updateLinks(app, request, prompt) : []), ...(await bannerLinks(app, request))];
+    if (links.length === 0) return;
+    // first of the page's hints, whatever was named before (its code): the largest paint
+    const before = reply.getHeader('link');
+    reply.header('link', [...links, ...(before ? [String(before)] : [])].join(', '));
+  };
+}
+
+async function bannerLinks(app: FastifyInstance, request: FastifyRequest): Promise<string[]> {
   try {
     const first = await app.db
       .selectFrom('banners')
@@ -26,25 +68,69 @@ export async function addBannerPreload(app: FastifyInstance, request: FastifyReq
       .executeTakeFirst();
     // our own pictures only: the policy lets the page show nothing from elsewhere
     const picture = first?.pic_url.startsWith('/') ? storedPicture(first.pic_url) : undefined;
-    if (!picture) return;
-    const banner =
+    if (!picture) return [];
+    return [
       `<${variantAddress(picture, 351, 'webp')}>; rel=preload; as=image; type="image/webp"; ` +
-      `imagesrcset="${slotSrcset(picture, 'banner', 'webp')}"; imagesizes="${slotSizes.banner}"; fetchpriority=high`;
-    // first of the page's hints, whatever was named before (its code): it is the largest paint
-    const before = reply.getHeader('link');
-    reply.header('link', before ? `${banner}, ${String(before)}` : banner);
+        `imagesrcset="${slotSrcset(picture, 'banner', 'webp')}"; imagesizes="${slotSizes.banner}"; fetchpriority=high`,
+    ];
   } catch (error) {
     // the page goes out without the hint
     request.log.warn({ err: error }, 'first banner not known');
+    return [];
+  }
+}
+
+async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: UpdatePromptCode): Promise<string[]> {
+  const platform = platformOf(String(request.headers['user-agent'] ?? ''));
+  if (platform === 'web') return [];
+  try {
+    const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', platform).execute();
+    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [];
+  } catch (error) {
+    request.log.warn({ err: error }, 'newest version not known');
+    return [];
+  }
+  return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
+}
+
+/** The address that opens a shop's details; its largest first-screen picture is the shop's first. */
+export const SHOP_DETAILS = '/pages/shop/shopDetails';
+
+/**
+ * A shop's details, opened by its address, tell the browser about the gallery's first picture:
+ * it is fetched beside the page's code instead of after the shop's record and the page's render.
+ * The same sizes as the gallery's `<source>` (contract/pictures.ts); only a stored picture, of
+ * a shop that exists (the page shows nothing else).
+ */
+export async function addShopPicturePreload(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const fid = Number(new URLSearchParams(request.url.split('?')[1] ?? '').get('fid'));
+  if (!Number.isSafeInteger(fid) || fid <= 0) return;
+  try {
+    const shop = await app.db
+      .selectFrom('shops as s')
+      .innerJoin('cities as c', 'c.id', 's.city_id')
+      .select('s.pictures')
+      .where('s.id', '=', fid)
+      .executeTakeFirst();
+    const pictures: unknown = shop ? JSON.parse(shop.pictures) : [];
+    const first = Array.isArray(pictures) && typeof pictures[0] === 'string' ? storedPicture(pictures[0]) : undefined;
+    if (!first) return;
+    const link =
+      `<${variantAddress(first, 375, 'webp')}>; rel=preload; as=image; type="image/webp"; ` +
+      `imagesrcset="${slotSrcset(first, 'shopGallery', 'webp')}"; imagesizes="${slotSizes.shopGallery}"; fetchpriority=high`;
+    const before = reply.getHeader('link');
+    reply.header('link', before ? `${link}, ${String(before)}` : link);
+  } catch (error) {
+    request.log.warn({ err: error }, 'shop picture not known');
   }
 }
 
 /**
- * The preload on the page's own routes of the build (`/`, `/index.html`); the deep links into
- * the app are answered by the not-found handler, which adds it itself. Only those routes get
+ * The preloads on the page's own routes of the build (`/`, `/index.html`); the deep links into
+ * the app are answered by the not-found handler, which adds them itself. Only those routes get
  * the hook: every other reply goes out without asking.
  */
-export function preloadFirstBanner(app: FastifyInstance): void {
+export function preloadHome(app: FastifyInstance, preloads: HomePreloads): void {
   app.addHook('onRoute', (route) => {
     if (!homePaths.has(route.url)) return;
     const methods = [route.method].flat();
@@ -52,7 +138,7 @@ export function preloadFirstBanner(app: FastifyInstance): void {
     const hook = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
       if (request.method !== 'GET' || !opensHome(request.url)) return payload;
       if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
-      await addBannerPreload(app, request, reply);
+      await preloads(request, reply);
       return payload;
     };
     route.onSend = route.onSend === undefined ? [hook] : [...[route.onSend].flat(), hook];

@@ -6,6 +6,7 @@ import { on, off } from '@/runtime/events';
 import { couponCard, couponLabel } from '@/components/couponCard';
 import { session } from '@/session/store';
 import { fakeBackend, ok, type Answer } from '@/shared/testing/backend';
+import type { HttpResponse } from '@/net/transport';
 import { recordingNavigator, type NavCall } from '@/shared/testing/navigator';
 import { settle } from '@/shared/testing/page';
 import { phone } from '@/shared/testing/system';
@@ -109,6 +110,20 @@ describe('my coupons', () => {
     await settle();
     expect(net.to(COUNT)[0].query).toEqual({ type: '1', used: '0' });
     expect(page.couponNum.value).toBe(shown);
+  });
+
+  it.each([
+    ['its count', ok(1), 1],
+    ['a failed count', 'no-reply', undefined],
+  ] as const)('the first rows wait for %s, asked for at the same time: the count line does not push them down', async (_case, reply, shown) => {
+    let answer: (reply: HttpResponse | 'no-reply') => void = () => undefined;
+    const { page } = opened({ [COUNT]: () => new Promise((resolve) => (answer = resolve)), [LIST]: ok({ records: [coupon({ id: 1 })] }) });
+    const refreshed = page.pager.refresh();
+    await settle();
+    expect(page.list.value).toHaveLength(0);
+    answer(reply);
+    await refreshed;
+    expect([page.couponNum.value, page.list.value.length]).toEqual([shown, 1]);
   });
 
   it('"立即使用": a shop coupon clears the red-packet flag and opens its shop; a platform one the shop search', () => {

@@ -11,16 +11,21 @@ import { writeKey } from '@/session/storageKeys';
 export function createCouponList() {
   /** the number of usable coupons; undefined until the backend told it */
   const couponNum = ref<number>();
+  /** settles once the count's call has ended, however it ended */
+  let counted: Promise<unknown> = Promise.resolve();
 
   // the page holds the records as they came, so that a short page ends the list whatever is left out
   const pager = usePager<CouponRecord>(async ({ pageNum, pageSize }) => {
     const reply = await api.getCouponDetailList({ pageNum, pageSize });
+    // the count line sits above the list: the first rows wait for it (asked for at the same
+    // time), so that it does not come in later and push them down
+    if (pageNum === 1) await counted;
     return reply.data?.records ?? [];
   });
   const list = computed(() => shownCoupons(pager.list.value));
 
   function load(): void {
-    api
+    counted = api
       .usefulCoupons({ type: 1, used: 0 })
       .then(
         (reply) => {
