@@ -44,7 +44,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { BROWSER_ENCODINGS, freePort, stopProcess } from './support.mjs';
+import { BROWSER_ENCODINGS, benchServerEnv, freePort, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -215,21 +215,7 @@ async function main() {
     server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: url,
-        VELMORA_DB: dbFile,
-        VELMORA_SEED: '0',
-        VELMORA_DEMO: '0',
-        VELMORA_SMS_KEY: 'bench',
-        VELMORA_WORKERS: '1',
-        VELMORA_WEB_DIR: join(work, 'no-web'),
-        VELMORA_FILES_DIR: join(work, 'files'),
-        VELMORA_RATE_GLOBAL: '1000000000',
-        VELMORA_RATE_USER: '1000000000',
-      },
+      env: benchServerEnv({ port, url, dbFile, workers: 1, work }),
     });
     await startedOnce(server, /Velmora is running/);
 

@@ -59,7 +59,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BROWSER_ENCODINGS, freePort, stopProcess } from './support.mjs';
+import { BROWSER_ENCODINGS, benchServerEnv, freePort, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -216,21 +216,7 @@ async function main() {
     const port = await freePort();
     const server = startProcess(
       ['--import', 'tsx', 'server/src/main.ts'],
-      {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: url,
-        VELMORA_DB: dbFile,
-        VELMORA_SEED: '0',
-        VELMORA_DEMO: '0',
-        VELMORA_SMS_KEY: 'bench',
-        VELMORA_WORKERS: String(workers),
-        VELMORA_WEB_DIR: join(work, 'no-web'),
-        VELMORA_FILES_DIR: join(work, 'files'),
-        // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
-        VELMORA_RATE_GLOBAL: '1000000000',
-      },
+      benchServerEnv({ port, url, dbFile, workers, work }),
       /Velmora is running/,
     );
     children.push(server.child);

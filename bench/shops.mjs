@@ -129,7 +129,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { BROWSER_ENCODINGS, freePort, startHello, stopProcess } from './support.mjs';
+import { BROWSER_ENCODINGS, benchServerEnv, freePort, startHello, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -272,25 +272,6 @@ async function startPostgres(names) {
   return { cluster, url };
 }
 
-/** The server's settings for a benchmark: no seed, no demo, no build, no per-address ceiling. */
-function serverEnv(port, url, dbFile, workers, work) {
-  return {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_URL: url,
-    VELMORA_DB: dbFile,
-    VELMORA_SEED: '0',
-    VELMORA_DEMO: '0',
-    VELMORA_SMS_KEY: 'bench',
-    VELMORA_WORKERS: String(workers),
-    VELMORA_WEB_DIR: join(work, 'no-web'),
-    VELMORA_FILES_DIR: join(work, 'files'),
-    // every client comes from 127.0.0.1: the per-address ceiling would measure refusals
-    VELMORA_RATE_GLOBAL: '1000000000',
-  };
-}
-
 /** Spreads `clients` closed-loop connections over `threads` worker threads; resolves with each thread's figures. */
 function runClients({ threads, clients, ms, record, ...rest }) {
   const share = (i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0);
@@ -357,7 +338,7 @@ async function main() {
     const ports = [];
     for (let i = 0; i < instances; i++) {
       const port = await freePort();
-      const started = startServer(serverEnv(port, url, dbFile, workers, work));
+      const started = startServer(benchServerEnv({ port, url, dbFile, workers, work }));
       servers.push(started.server);
       await started.running;
       ports.push(port);
@@ -432,7 +413,7 @@ async function searchMain() {
       if (seeded.status !== 0) throw new Error('seeding failed');
       console.log(`seeded ${size} shops on ${dialect} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
       const port = await freePort();
-      const started = startServer(serverEnv(port, dbUrl, dbFile, 1, work));
+      const started = startServer(benchServerEnv({ port, url: dbUrl, dbFile, workers: 1, work }));
       try {
         await started.running;
         const words = JSON.parse(readFileSync(wordsFile, 'utf8'));

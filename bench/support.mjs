@@ -1,6 +1,7 @@
 // What the benchmarks that start servers of their own share.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** What every benchmark client asks with: the Accept-Encoding a browser sends. */
@@ -40,4 +41,27 @@ export async function startHello() {
     });
   });
   return { child, port };
+}
+
+/**
+ * A bench server's settings: on a database already filled (no seed, no demo, no build), with no
+ * ceiling that one address or one user could reach (every client comes from 127.0.0.1, and a
+ * ceiling would measure refusals).
+ */
+export function benchServerEnv({ port, url, dbFile, workers, work }) {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_URL: url,
+    VELMORA_DB: dbFile,
+    VELMORA_SEED: '0',
+    VELMORA_DEMO: '0',
+    VELMORA_SMS_KEY: 'bench',
+    VELMORA_WORKERS: String(workers),
+    VELMORA_WEB_DIR: join(work, 'no-web'),
+    VELMORA_FILES_DIR: join(work, 'files'),
+    VELMORA_RATE_GLOBAL: '1000000000',
+    VELMORA_RATE_USER: '1000000000',
+  };
 }
