@@ -466,6 +466,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   function textsAt(version: number): ShopTexts | undefined {
     if (!textsInMemory) return undefined;
     if (texts && version <= textsVersion) return texts;
+    // a build that fails leaves the database to answer, and the next search starts one again
     if (!textsBuilding) void buildTexts(version).catch(() => undefined);
     return undefined;
   }
