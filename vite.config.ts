@@ -213,16 +213,18 @@ function staticClosure(info: ModuleGraph, from: string[]): Set<string> {
 
 /**
  * The modules of the app's first screen: those the entry and its entry page import, and those
- * the home shares with any other page (a list's pager, the swipe). The bundler adds what they
- * import in turn, the parts of a library they use through its index included.
+ * the home, or the update prompt it opens when a newer version is on offer, share with any other
+ * page (a list's pager, the swipe, the icons). The bundler adds what they import in turn, the
+ * parts of a library they use through its index included.
  */
-export function firstScreenModules(info: ModuleGraph, app: { entry: string; page: string; home: string }): Set<string> {
+export function firstScreenModules(info: ModuleGraph, app: { entry: string; page: string; home: string; prompt: string }): Set<string> {
   const first = staticClosure(info, [app.entry, app.page]);
   // the pages the app opens, found as the app finds them: by their dynamic imports
   const pages = new Set<string>();
   for (const id of first) for (const dynamic of info(id)?.dynamicallyImportedIds ?? []) pages.add(dynamic);
-  const otherPages = staticClosure(info, [...pages].filter((id) => id !== app.home && id !== app.page));
-  for (const id of staticClosure(info, [app.home])) if (id !== app.home && otherPages.has(id)) first.add(id);
+  const own = new Set([app.page, app.home, app.prompt]);
+  const otherPages = staticClosure(info, [...pages].filter((id) => !own.has(id)));
+  for (const id of staticClosure(info, [app.home, app.prompt])) if (!own.has(id) && otherPages.has(id)) first.add(id);
   return first;
 }
 
@@ -244,6 +246,7 @@ function firstScreenChunk() {
         entry: src('main.ts'),
         page: src('pages/guide/judge.vue'),
         home: src('pages/index/mainhome.vue'),
+        prompt: src('components/UpdateModal.vue'),
       });
     },
   };
