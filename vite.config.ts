@@ -189,6 +189,71 @@ function serviceWorker(): Plugin {
   };
 }
 
+type ModuleGraph = (id: string) => { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+
+/** A library's index, which names all its parts: the ones in use are reached through it. */
+const barrel = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const vantStyle = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][a-z-]+[\\/])style[\\/]index\.mjs$/;
+
+/** The modules `from` imports statically, and theirs, stopping at a library's index. */
+function staticClosure(info: ModuleGraph, from: string[]): Set<string> {
+  const into = new Set<string>();
+  const todo = [...from];
+  while (todo.length > 0) {
+    const id = todo.pop()!;
+    if (into.has(id)) continue;
+    into.add(id);
+    if (!barrel.test(id)) todo.push(...(info(id)?.importedIds ?? []));
+    // a component the templates name comes through the index, beside a direct import of its style
+    const part = vantStyle.exec(id);
+    if (part) todo.push(`${part[1]}index.mjs`);
+  }
+  return into;
+}
+
+/**
+ * The modules of the app's first screen: those the entry and its entry page import, and those
+ * the home, or the update prompt it opens when a newer version is on offer, share with any other
+ * page (a list's pager, the swipe, the icons). The bundler adds what they import in turn, the
+ * parts of a library they use through its index included.
+ */
+export function firstScreenModules(info: ModuleGraph, app: { entry: string; page: string; home: string; prompt: string }): Set<string> {
+  const first = staticClosure(info, [app.entry, app.page]);
+  // the pages the app opens, found as the app finds them: by their dynamic imports
+  const pages = new Set<string>();
+  for (const id of first) for (const dynamic of info(id)?.dynamicallyImportedIds ?? []) pages.add(dynamic);
+  const own = new Set([app.page, app.home, app.prompt]);
+  const otherPages = staticClosure(info, [...pages].filter((id) => !own.has(id)));
+  for (const id of staticClosure(info, [app.home, app.prompt])) if (!own.has(id) && otherPages.has(id)) first.add(id);
+  return first;
+}
+
+/**
+ * The app's first screen in one file, besides the home's own: a slow phone pays a round trip
+ * and a blocking file per chunk before its first paint, and the entry and the home were eight
+ * scripts and five sheets. What only the home uses stays in the home's chunk, and every other
+ * page in its own. The shop staff's page and the invitation's landing page load this file too
+ * for what they share with the app.
+ */
+function firstScreenChunk() {
+  let first = new Set<string>();
+  const src = (path: string) => resolve(root, 'src', path);
+  const plugin: Plugin = {
+    name: 'velmora-first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      first = firstScreenModules((id) => this.getModuleInfo(id), {
+        entry: src('main.ts'),
+        page: src('pages/guide/judge.vue'),
+        home: src('pages/index/mainhome.vue'),
+        prompt: src('components/UpdateModal.vue'),
+      });
+    },
+  };
+  return { plugin, first: (id: string) => first.has(id) };
+}
+const firstScreen = firstScreenChunk();
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 /**
@@ -212,6 +277,7 @@ export default defineConfig({
     ownIcons(),
     serviceWorker(),
     stylesAfterSplash(),
+    firstScreen.plugin,
     precompress(),
     merchantPage(),
     invitePage(),
@@ -236,7 +302,7 @@ export default defineConfig({
       // their own: a slow phone pays a round trip per file on its few connections, and the first
       // screens loaded about twenty files of under 2 KB. The bundler then runs modules in source
       // order whatever chunk they land in.
-      output: { codeSplitting: { inlineChunks: { maxSize: 12000 } } },
+      output: { codeSplitting: { inlineChunks: { maxSize: 12000 }, groups: [{ name: 'app', test: firstScreen.first }] } },
     },
   },
   test: {

@@ -187,6 +187,61 @@
 // gain (2607 ms before, 2700 ms after, within the runs' spread). Next: fewer and larger chunks for the first screen, the
 // version check as a plain request the page's Link header can start, and a lighter first
 // render of the home.
+//
+// With the first screen in one file besides the page's own (the entry, the entry page, and what
+// the home or its update prompt shares with any other page: the pager, the swipe, the icons),
+// and the web app manifest named only once the first screen has settled (it and its 20 KB icon
+// came beside the first screen's code). The home's first screen is now 4 scripts and 2 sheets,
+// 5 and 3 with the prompt, against 8 and 5 (10 and 7) before; the bytes are about the same (85
+// KB of scripts compressed: a 70 KB file, the home's 14 KB, and two of under 1 KB, the entry's
+// module-preload shim and the bundler's runtime; 8 KB of sheets). Medians of 3 runs, the
+// machine shared with the other helpers' tests (and a full end-to-end run of this branch during
+// the HTTP/2 runs):
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          99   100   100      1791      76  0.001   1722
+//   /pages/search/searchshoplist?type=1        99   100   100      1679     109  0.000   1897
+//   /pages/shop/shopDetails?fid=51            100   100   100      1576      49  0.000   1742
+//   /pages/index/login                        100   100   100      1441      42  0.000   2195
+//   /pages/index/mainfind                     100   100   100      1395      27  0.000   2855
+//   /pages/order/myorder                      100   100   100      1255      27  0.000   2826
+//   /pages/order/orderdetails?fid=51&type=1   100   100   100      1508      24  0.004   2823
+//   /pages/order/submitorder?fid=51&shopi...  100   100   100      1270      44  0.000   2582
+//   /pages/index/personal                      99   100   100      1255      95  0.001   2568
+//   /pages/coupon/mycoupon                    100   100   100      1345      23  0.000   2353
+//   the bare Vant page (bench/peer)            94    71   100      1602     278  0.000   1764
+//   home LCP / bare page LCP: 1.12
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          97   100   100      2341     117  0.001   2177
+//   /pages/search/searchshoplist?type=1        97   100   100      2086     154  0.000   2695
+//   /pages/shop/shopDetails?fid=51             99   100   100      2006      75  0.000   1695
+//   /pages/index/login                         99   100   100      1941      33  0.000   2025
+//   /pages/index/mainfind                      98   100   100      2167      71  0.000   2679
+//   /pages/order/myorder                      100   100   100      1509      39  0.000   2729
+//   /pages/order/orderdetails?fid=51&type=1    99   100   100      1964      38  0.004   2554
+//   /pages/order/submitorder?fid=51&shopi...  100   100   100      1510      25  0.000   2803
+//   /pages/index/personal                     100   100   100      1511      41  0.001   1788
+//   /pages/coupon/mycoupon                     99   100   100      1881      70  0.000   2087
+//   the bare Vant page (bench/peer)            94    71   100      1565     259  0.000   1746
+//   home LCP / bare page LCP: 1.50
+//
+// Every route is faster over HTTP/1.1 (by 75 to 360 ms; the home 2700 -> 2341),
+// and over HTTP/2 the home (1969 -> 1791), the search, the discover tab and the lists; the login
+// (1357 -> 1441) and a shop's details (1553 -> 1576) are within the runs' spread or a little
+// slower over HTTP/2: a deep link now loads the home's shared parts in the first file too (about
+// 7 KB compressed more than the entry's files were). Still met: CLS, accessibility and best
+// practices on all ten. Not met: LCP at most 1.2 s (HTTP/2; the nearest are the order list and
+// the personal tab at 1255 ms) and 1.5 s (HTTP/1.1; the order list, the checkout and the
+// personal tab at 1509 to 1511 ms), TBT at most 50 ms on the home, the search and the personal
+// tab, and the home below the bare page (1.12 and 1.50 of it; 1.20 and 1.61 before).
+// What holds them back: on the home the largest paint is still the update prompt, drawn after
+// the version reply, which the client asks for only once the 70 KB first file has come and run
+// (with its own headers, so that a preload in the page's Link header cannot serve it); making
+// that check a plain request the Link header can start is the next step. The bare page has one
+// script and one sheet, and the simulation counts each of the home's requests (its shops' and banners' pictures, the tab bar's icons, the
+// location's and the banners' replies) before the largest paint; over HTTP/1.1 the files still
+// queue on six connections.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -22,6 +22,8 @@ async function installable(page: Page): Promise<void> {
   await alreadyAgreed(page);
   await page.goto(`${base()}/pages/index/mainhome`);
   await expect(page.locator('.velmora-page:visible').first()).toBeVisible();
+  // the page names its manifest once its first screen has settled
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(1);
   const cdp = await page.context().newCDPSession(page);
 
   const { url, errors, data, manifest } = await cdp.send('Page.getAppManifest');

@@ -8,12 +8,15 @@ import { startSession } from './session/store';
 import { installDialogFocus } from './shared/dialogFocus';
 import App from './shell/App.vue';
 import { onLaunch } from './shell/launch';
+import { linkManifestWhenSettled } from './shell/manifestLink';
 import { entryRoute, homeRoute, routeTable } from './shell/routes';
 
 installRoutes(routeTable);
 startSession();
 installClient();
 void onLaunch();
+// the manifest and its icon wait for the first screen (the page names no manifest itself)
+void linkManifestWhenSettled();
 
 const app = createApp(App);
 const navigator = useNavigator();

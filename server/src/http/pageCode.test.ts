@@ -71,6 +71,14 @@ describe("a page's code in its Link header", () => {
     expect(String(h1.headers.link).split(', ')).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
   });
 
+  it('names the home on / when the entry page is built into the first file, not a chunk of its own', async () => {
+    const dir = webDir();
+    const { 'src/pages/guide/judge.vue': _entryPage, ...rest } = manifest;
+    writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(rest));
+    const app = await build({ webDir: dir });
+    expect(String((await app.inject({ url: '/' })).headers.link).split(', ')).toEqual([script('mainhome-d.js'), script('shared-e.js')]);
+  });
+
   it('is not sent by a build without a manifest', async () => {
     const app = await build({ webDir: webDir(false) });
     const res = await app.inject({ url: '/pages/index/login' });

@@ -88,7 +88,8 @@ export function preloadPageCode(app: FastifyInstance, { webDir }: { webDir: stri
     if (request.method !== 'GET') return done(null, payload);
     const route = routeOf(request.url.split('?')[0]);
     // a path that names no page of the build is answered as it is, and not remembered
-    if (!route || !manifest[`src/${route}.vue`]) return done(null, payload);
+    // the entry page is built into the app's first file, not a chunk of its own
+    if (!route || !(manifest[`src/${route}.vue`] || route === ENTRY)) return done(null, payload);
     if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return done(null, payload);
     let page = known.get(route);
     if (page === undefined) {
