@@ -1,15 +1,12 @@
 import { reactive } from 'vue';
 import { PayWay } from '@contract/domain';
 import type { GiftAddress } from '@contract/gifts';
-import type { RechargeBody, RechargePayWay } from '@contract/wallet';
-import { emit } from '@/runtime/events';
+import type { RechargePayWay } from '@contract/wallet';
 import { nav } from '@/runtime/nav';
 import type { Query } from '@/runtime/url';
 import { api } from '@/net/api';
-import { requestPayment } from '@/platform/payment';
-import { sendOnce } from '@/shared/idempotency';
-import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
-import { wxPayParams } from '@/pages/order/checkout';
+import { toast } from '@/shared/ui';
+import { payRecharge } from '@/pages/wallet/rechargePayment';
 
 /** ms between a paid claim and the wallet page */
 export const LEAVE_AFTER = 1000;
@@ -98,39 +95,10 @@ export function createGiftClaim() {
     state.show = false;
     if (state.paying) return;
     state.paying = true;
-    showLoading('充值中...');
-    const body: RechargeBody = { money: state.rechargeValue, payWay, tradeType: 'APP', businessId: state.id, actId: state.actId };
-    let num: unknown;
-    try {
-      // one key for this tap: a reply lost on the way is asked again and charges once
-      num = (await sendOnce((key) => api.rechargetNumber(body, { idempotencyKey: key }))).data?.num;
-    } catch {
-      state.paying = false;
-      return;
-    }
-    hideLoading();
-    if (payWay === PayWay.alipay) {
-      try {
-        await requestPayment({ provider: 'alipay', orderInfo: typeof num === 'string' ? num : '' });
-      } catch {
-        // nothing was paid: the address stays saved and the page ready for another tap
-        state.paying = false;
-        return;
-      }
-      toast('购买成功！');
-      emit('mywalletcharge', '');
-      return leave();
-    }
-    try {
-      await requestPayment({ provider: 'wxpay', orderInfo: wxPayParams(typeof num === 'object' && num !== null ? num : {}) });
-    } catch {
-      state.paying = false;
-      void modal({ content: WX_FAILED, showCancel: false });
-      return;
-    }
-    emit('mywalletcharge', '');
-    toast('充值成功！');
-    leave();
+    const body = { money: state.rechargeValue, payWay, tradeType: 'APP' as const, businessId: state.id, actId: state.actId };
+    if (await payRecharge(body, () => WX_FAILED)) return leave();
+    // nothing was paid: the address stays saved and the page ready for another tap
+    state.paying = false;
   }
 
   return { state, load, unload, submit, choose };

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import { PayWay } from '@contract/domain';
-import type { RechargeBody, RechargePayWay } from '@contract/wallet';
-import { emit } from '@/runtime/events';
+import type { RechargePayWay } from '@contract/wallet';
 import { nav } from '@/runtime/nav';
 import { api } from '@/net/api';
-import { PaymentFailure, requestPayment } from '@/platform/payment';
-import { sendOnce } from '@/shared/idempotency';
-import { hideLoading, modal, showLoading, toast } from '@/shared/ui';
-import { wxPayParams } from '@/pages/order/checkout';
+import { PaymentFailure } from '@/platform/payment';
+import { toast } from '@/shared/ui';
+import { payRecharge } from './rechargePayment';
 
 /** ms between a paid recharge and the way back to the wallet */
 export const BACK_AFTER = 2000;
@@ -87,39 +85,8 @@ export function createRecharge() {
     state.show = false;
     if (state.paying || !isAmount(state.rechargeValue)) return;
     state.paying = true;
-    showLoading('充值中...');
-    const body: RechargeBody = { money: state.rechargeValue, payWay, tradeType: 'APP' };
-    let num: unknown;
-    try {
-      // one key for this tap: a reply lost on the way is asked again and charges once
-      num = (await sendOnce((key) => api.rechargetNumber(body, { idempotencyKey: key }))).data?.num;
-    } catch {
-      state.paying = false; // the client showed why
-      return;
-    }
-    hideLoading();
-    if (payWay === PayWay.alipay) {
-      try {
-        await requestPayment({ provider: 'alipay', orderInfo: typeof num === 'string' ? num : '' });
-      } catch {
-        // an Alipay payment that did not happen leaves the page as it was, ready for another tap
-        state.paying = false;
-        return;
-      }
-      toast('购买成功！');
-      emit('mywalletcharge', '');
-      return paid();
-    }
-    try {
-      await requestPayment({ provider: 'wxpay', orderInfo: wxPayParams(typeof num === 'object' && num !== null ? num : {}) });
-    } catch (failure) {
-      state.paying = false;
-      void modal({ content: wxFailureText(failure), showCancel: false });
-      return;
-    }
-    emit('mywalletcharge', '');
-    toast('充值成功！');
-    paid();
+    if (await payRecharge({ money: state.rechargeValue, payWay, tradeType: 'APP' }, wxFailureText)) return paid();
+    state.paying = false;
   }
 
   return { state, load, unload, type, pick, recharge, choose };
