@@ -6,7 +6,7 @@
 // poll's top throughput at least half the hello-world's.
 //
 //   node bench/poll.mjs [--db sqlite|postgres] [--users 10000] [--rate 5000] [--seconds 10]
-//                       [--rounds 3] [--connections 100] [--threads 4] [--workers 1]
+//                       [--rounds 3] [--connections 100] [--threads 4] [--workers 1] [--profile DIR]
 //
 // --threads: autocannon's client threads; --workers: the server's VELMORA_WORKERS (the
 // hello-world is always one process, so the default compares one process with one).
@@ -214,8 +214,10 @@ async function main() {
     console.log(`seeded ${count} signed-in users with an order each on ${dialect} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     const port = await freePort();
+    // --profile DIR: each server process writes a CPU profile there when it stops
+    const profile = option('profile', '');
     const server = startProcess(
-      ['--import', 'tsx', 'server/src/main.ts'],
+      [...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []), '--import', 'tsx', 'server/src/main.ts'],
       benchServerEnv({ port, url, dbFile, workers, work }),
       /Velmora is running/,
     );

@@ -6,6 +6,7 @@
 //
 //   node bench/shops.mjs [--db sqlite|postgres] [--instances 1] [--shops 100000] [--clients 50]
 //                        [--seconds 10] [--rounds 3] [--workers 6] [--threads 5] [--encoding "gzip, br"]
+//                        [--profile DIR]
 //   node bench/shops.mjs --search [--db sqlite|postgres] [--sizes 1000,10000,100000] [--clients 1]
 //                        [--threads 1] [--seconds 5]
 //
@@ -205,7 +206,10 @@ async function postgres() {
 
 /** Starts a server and resolves when it prints that it is running. */
 function startServer(env) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  // --profile DIR: each server process writes a CPU profile there when it stops
+  const profile = option('profile', '');
+  const flags = profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : [];
+  const server = spawn(process.execPath, [...flags, '--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   const running = new Promise((resolve, reject) => {
     server.once('exit', (code) => reject(new Error(`server ended (${code})`)));
     server.stdout.setEncoding('utf8');
