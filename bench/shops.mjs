@@ -73,6 +73,18 @@
 // costs more than a whole hello-world request, so while every page (each at a position of its
 // own) is compressed anew, half of its throughput cannot be reached by trimming the route.
 //
+// Looked at again later (--profile, one process, steady state after the row cache filled): the
+// kernel's write of the reply 20% (a hello-world spends about the same per request there),
+// brotli 22% (about 28 µs for a page of 8-9 KB in a loop of its own, 9 µs of it making the
+// compressor; a smaller window or a size hint saves nothing measurable, gzip at level 1 costs
+// more), the nearest search 14%, writing the page 7%, the rate limit's count 6%, the zod check 5%;
+// the counter read is one per turn of the event loop for about 45 requests. The row cache misses
+// 2-4% of rows once warm. So the route itself without compression would still cost about four
+// hello-worlds. Rows compressed once each and joined into one deflate stream (no compression per
+// request) came to 6.4 KB for a page that brotli makes 1.5 KB: not worth 4 times the bytes to
+// every phone. What is left is a cache of whole compressed pages, which only repeated positions
+// would hit (no two phones stand in the same place).
+//
 // Text search, one client, 3 s a size, median / p99 ms. First as measured when the index came
 // (the machine quieter):
 //
