@@ -24,7 +24,8 @@
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
 // --only measures just the routes whose report name contains TEXT ("home", "search", "shop",
 // "login", "mainfind", "myorder", "orderdetails", "submitorder", "personal", "mycoupon", "peer";
-// "home" measures the bare page too).
+// "home" measures the bare page too). "invite" measures the invitation landing page, which only
+// --only measures.
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -514,12 +515,14 @@ try {
     { path: '/pages/index/personal', signedIn: true },
     { path: '/pages/coupon/mycoupon', signedIn: true },
     { path: '/', peer: true },
-  ].filter((route) => (route.peer ? PEER : slugOf(route.path)).includes(args.only) || (route.peer && args.only === 'home'));
+    // the invitation landing page a shared link opens, the demo account inviting: only when asked
+    { path: `/quillmark/act/lx/index.html?uid=${(await asDemo('/api-user/users/current')).data.id}`, slug: 'invite', asked: true },
+  ].filter((route) => (route.asked ? args.only !== '' : true) && ((route.slug ?? (route.peer ? PEER : slugOf(route.path))).includes(args.only) || (route.peer && args.only === 'home')));
 
   const rows = [];
   for (const route of routes) {
     const results = [];
-    const slug = route.peer ? PEER : slugOf(route.path);
+    const slug = route.slug ?? (route.peer ? PEER : slugOf(route.path));
     for (let i = 0; i < runs; i++) results.push(await measureAgain(route.peer ? peerOrigin : origin, route.path, `${slug}-${i + 1}`, route.signedIn && signIn));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
     rows.push({ ...route, ...row, name: route.peer ? 'the bare Vant page (bench/peer)' : route.path.length > 40 ? `${route.path.slice(0, 37)}...` : route.path });
