@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { build, type Plugin } from 'vite';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -128,6 +128,21 @@ function invitePage(): Plugin {
   };
 }
 
+/**
+ * What every page's code is compiled with, the app's and the pages built beside it: components
+ * with setup only (Vant's included, so the options API stays out of the bundle), Vant's parts as
+ * the templates name them, the app's own icons for Vant's font, a brotli and a gzip copy of each
+ * text file.
+ */
+function pageCodePlugins(): Plugin[] {
+  return [
+    vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ownIcons(),
+    precompress(),
+  ];
+}
+
 const aliases = [
   { find: /^@\//, replacement: `${resolve(root, 'src')}/` },
   { find: /^@contract\//, replacement: `${resolve(root, 'contract')}/` },
@@ -232,8 +247,7 @@ export function firstScreenModules(info: ModuleGraph, app: { entry: string; page
  * The app's first screen in one file, besides the home's own: a slow phone pays a round trip
  * and a blocking file per chunk before its first paint, and the entry and the home were eight
  * scripts and five sheets. What only the home uses stays in the home's chunk, and every other
- * page in its own. The shop staff's page and the invitation's landing page load this file too
- * for what they share with the app.
+ * page in its own. The pages that are no part of the app are built apart and never load it.
  */
 function firstScreenChunk() {
   let first = new Set<string>();
@@ -254,6 +268,57 @@ function firstScreenChunk() {
 }
 const firstScreen = firstScreenChunk();
 
+/**
+ * The pages that are no part of the app, each an HTML entry at the site's root: the shop staff's
+ * page and the invitation landing page.
+ */
+export const ownPages = { merchant: resolve(root, 'merchant.html'), invite: resolve(root, 'invite.html') };
+
+/** Where the build of such a page lists its chunks, beside the app's manifest. */
+export const ownPageManifest = (name: keyof typeof ownPages) => `.vite/${name}-manifest.json`;
+
+/**
+ * Those pages in builds of their own, into the app's folder once the app is built. Built with
+ * the app they loaded its first-screen file (70 KB of script, and the app's sheet before their
+ * first paint) for the few modules they share with it; the landing page is opened from a shared
+ * link by someone who has no app yet. Apart, they share no file with the app, and the app's
+ * chunks are cut for the app alone. The dev server serves each from its own HTML file.
+ */
+function ownPagesBuild(): Plugin {
+  let resolved: ResolvedConfig | undefined;
+  return {
+    name: 'velmora-own-pages',
+    apply: 'build',
+    configResolved(config) {
+      resolved = config;
+    },
+    async closeBundle() {
+      if (!resolved) return;
+      const config = resolved;
+      // one build each: built together they would share a chunk of the few modules both use,
+      // a request more for each page, though no one opens the two
+      for (const name of Object.keys(ownPages) as (keyof typeof ownPages)[]) {
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          logLevel: config.logLevel,
+          publicDir: false,
+          resolve: { alias: aliases },
+          plugins: pageCodePlugins(),
+          build: {
+            outDir: resolve(config.root, config.build.outDir),
+            emptyOutDir: false,
+            target: 'es2020',
+            manifest: ownPageManifest(name),
+            rolldownOptions: { input: { [name]: ownPages[name] }, preserveEntrySignatures: false },
+          },
+        });
+      }
+    },
+  };
+}
+
 const apiPort = process.env.API_PORT ?? '8081';
 
 /**
@@ -270,15 +335,12 @@ export default defineConfig({
     alias: aliases,
   },
   plugins: [
-    // every component here, Vant's included, is written with setup: the options API stays out of the bundle
-    vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    ...pageCodePlugins(),
     staticPictures(),
-    ownIcons(),
     serviceWorker(),
+    ownPagesBuild(),
     stylesAfterSplash(),
     firstScreen.plugin,
-    precompress(),
     merchantPage(),
     invitePage(),
   ],
@@ -294,9 +356,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // the server reads which chunks each page needs, to name them in the page's Link header
     manifest: true,
-    // the app, the shop staff's page that redeems its use codes, and the invitation landing page
+    // the app; the shop staff's page and the invitation landing page are built apart (ownPagesBuild)
     rolldownOptions: {
-      input: { index: resolve(root, 'index.html'), merchant: resolve(root, 'merchant.html'), invite: resolve(root, 'invite.html') },
+      input: { index: resolve(root, 'index.html') },
       preserveEntrySignatures: false,
       // Small shared modules are copied into the chunks that use them instead of being chunks of
       // their own: a slow phone pays a round trip per file on its few connections, and the first

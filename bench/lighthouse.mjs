@@ -24,7 +24,22 @@
 // --out keeps each run's full Lighthouse report (JSON) in DIR, to see what holds a route back.
 // --only measures just the routes whose report name contains TEXT ("home", "search", "shop",
 // "login", "mainfind", "myorder", "orderdetails", "submitorder", "personal", "mycoupon", "peer";
-// "home" measures the bare page too).
+// "home" measures the bare page too). "invite" measures the invitation landing page, which only
+// --only measures.
+//
+// The landing page built with the app loaded the app's first-screen file and sheet for the few
+// modules it shares with the app: 5 files, 70 KB compressed (brotli; 62 KB of scripts, 8 KB of
+// sheets). Built apart, it loads its own script and sheet: 2 files, 3.7 KB (2.4 and 1.3). LCP,
+// medians of 3 runs on the shared machine (load about 2 to 4 of 15 cores), before and after (two
+// sets after):
+//
+//   over HTTPS with HTTP/2      before 1269 ms   after  991 and 1070 ms
+//   over plain HTTP/1.1         before 1572 ms   after 1229 and 1294 ms
+//
+// Its first paint comes at 830 to 980 ms where it came at 1260 to 1430. In some runs the largest
+// paint comes later than the first, once the replies are in: the inviter's name fills the
+// heading, and the download button shows and moves what is below it (the likely cause of the
+// CLS of 0.020, before and after; this Lighthouse does not name the elements).
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).
@@ -514,12 +529,14 @@ try {
     { path: '/pages/index/personal', signedIn: true },
     { path: '/pages/coupon/mycoupon', signedIn: true },
     { path: '/', peer: true },
-  ].filter((route) => (route.peer ? PEER : slugOf(route.path)).includes(args.only) || (route.peer && args.only === 'home'));
+    // the invitation landing page a shared link opens, the demo account inviting: only when asked
+    { path: `/quillmark/act/lx/index.html?uid=${(await asDemo('/api-user/users/current')).data.id}`, slug: 'invite', asked: true },
+  ].filter((route) => (route.asked ? args.only !== '' : true) && ((route.slug ?? (route.peer ? PEER : slugOf(route.path))).includes(args.only) || (route.peer && args.only === 'home')));
 
   const rows = [];
   for (const route of routes) {
     const results = [];
-    const slug = route.peer ? PEER : slugOf(route.path);
+    const slug = route.slug ?? (route.peer ? PEER : slugOf(route.path));
     for (let i = 0; i < runs; i++) results.push(await measureAgain(route.peer ? peerOrigin : origin, route.path, `${slug}-${i + 1}`, route.signedIn && signIn));
     const row = Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
     rows.push({ ...route, ...row, name: route.peer ? 'the bare Vant page (bench/peer)' : route.path.length > 40 ? `${route.path.slice(0, 37)}...` : route.path });
