@@ -38,8 +38,9 @@
 //
 // Its first paint comes at 830 to 980 ms where it came at 1260 to 1430. In some runs the largest
 // paint comes later than the first, once the replies are in: the inviter's name fills the
-// heading, and the download button shows and moves what is below it (the likely cause of the
-// CLS of 0.020, before and after; this Lighthouse does not name the elements).
+// heading, and the download button showed and moved what is below it (a CLS of 0.020, before and
+// after). The button and its version line now keep their room while the release is asked: CLS
+// 0.000 (HTTP/2, median of 3, LCP 1011 ms).
 //
 // Each run gets a fresh Chromium profile with an empty cache, as a returning user who already
 // agreed to the privacy policy (the consent dialog would otherwise cover the first visit).

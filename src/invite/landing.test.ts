@@ -41,6 +41,13 @@ afterEach(() => {
 });
 
 describe('the invitation landing page', () => {
+  it('keeps the room of the download and its version while the newest release is asked', () => {
+    for (const id of ['download', 'version']) {
+      const slot = document.getElementById(id)!;
+      expect([slot.hidden, slot.classList.contains('pending')]).toEqual([false, true]);
+    }
+  });
+
   it('keeps the inviter for the app, names them masked and offers the newest Android release', async () => {
     const { storage, sent, heading, download } = await land('?uid=42', {
       [directPaths.inviterName]: { body: { code: 200, data: { nickName: '演**户' } } },
@@ -50,6 +57,7 @@ describe('the invitation landing page', () => {
     expect(sent).toEqual([`${directPaths.inviterName}?uid=42`, `${operations.getVersionInfo.path}?client=android&clientVersion=0`]);
     expect(heading).toBe('演**户邀请你领取免费洗车券');
     expect(download.hidden).toBe(false);
+    expect(document.querySelectorAll('.pending')).toHaveLength(0);
     expect(new URL(download.href).pathname).toBe(APK);
     expect(download.hasAttribute('download')).toBe(true);
     expect(document.querySelector('#version')!.textContent).toBe('安卓版 1.4.0');
@@ -80,6 +88,7 @@ describe('the invitation landing page', () => {
     expect(download.hidden).toBe(true);
     expect(download.hasAttribute('href')).toBe(false);
     expect(document.querySelector<HTMLElement>('#version')!.hidden).toBe(true);
+    expect(document.querySelectorAll('.pending')).toHaveLength(0);
     expect(document.querySelector<HTMLAnchorElement>('#open')!.hidden).toBe(false);
   });
 });

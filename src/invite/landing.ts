@@ -57,14 +57,14 @@ async function offerDownload(deps: LandingDeps): Promise<void> {
   const newest = await ask<VersionInfo>(deps.getJson, exchanges.getVersionInfo.path, { client: 'android', clientVersion: '0' });
   const href = newest?.url ? webAddress(newest.url) : undefined;
   const link = deps.doc.getElementById('download');
+  const version = deps.doc.getElementById('version');
+  // the markup keeps their room while the answer is awaited: filled in, or given up
+  for (const slot of [link, version]) slot?.classList.remove('pending');
+  if (link) link.hidden = !href;
+  if (version) version.hidden = !href || !newest?.version;
   if (!href || !link) return;
   link.setAttribute('href', href);
-  link.hidden = false;
-  const version = deps.doc.getElementById('version');
-  if (version && newest?.version) {
-    version.textContent = `安卓版 ${newest.version}`;
-    version.hidden = false;
-  }
+  if (version && newest?.version) version.textContent = `安卓版 ${newest.version}`;
 }
 
 /** Runs the page: keeps the invitation at once, then fills in what the server answers. */
