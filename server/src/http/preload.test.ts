@@ -75,13 +75,16 @@ describe("the update prompt's preloads", () => {
   const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
 
+  // the app's own check, as it sends it (a plain GET, fetch's own mode): the browser hands it this reply
+  const check = (client: string) => `</api-user/users-anon/version/latest?client=${client}&clientVersion=1.3.2>; rel=preload; as=fetch; crossorigin`;
+
   it.each([
-    ['an Android phone, offered 1.4.0', android, '', prompt],
-    ['an iPhone, offered 1.4.0', iphone, '', prompt],
+    ['an Android phone, offered 1.4.0', android, '', [check('android'), ...prompt]],
+    ['an iPhone, offered 1.4.0', iphone, '', [check('ios'), ...prompt]],
     ['a desktop browser, which never checks', desktop, '', []],
-    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", []],
-    ['an Android phone with no release known', android, 'DELETE FROM app_versions', []],
-  ])('%s: the home names what the prompt draws, first', async (_case, userAgent, change, expected) => {
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", [check('android')]],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', [check('android')]],
+  ])('%s: the home names its version check and what the prompt draws, first', async (_case, userAgent, change, expected) => {
     const app = await build({ seed: true, webDir: webDir(manifest) });
     if (change) await sqlOn(app).run(change);
     for (const url of ['/', '/pages/index/mainhome']) {
@@ -95,6 +98,16 @@ describe("the update prompt's preloads", () => {
     }
     // another page never offers the prompt
     expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
+    // the preloaded address is the check's, and its reply the one the app reads
+    const [address] = expected.map((link) => /^<([^>]+)>/.exec(link)![1]);
+    if (address) expect((await app.inject({ url: address })).json()).toMatchObject({ code: 200, data: { compareVersion: change ? 0 : -1 } });
+  });
+
+  it('names the version check without a manifest of the build, and no prompt file', async () => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const links = String((await app.inject({ url: '/', headers: { 'user-agent': android } })).headers.link).split(/, (?=<)/);
+    expect(links[0]).toBe(check('android'));
+    expect(links.filter((link) => /UpdateModal|bg-update/.test(link))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_VERSION, platformOf } from '../../../contract/app.ts';
+import { APP_VERSION, platformOf, versionCheckAddress } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
 import { judgeVersion } from '../services/versions.ts';
 import { codeLinks, readManifest, type PageLinks } from './pageCode.ts';
@@ -40,16 +40,19 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  * the banner list. The header names the same sizes as the banner's `<img>` (contract/pictures.ts),
  * so the browser picks the same one; only WebP, which a browser without it skips.
  *
- * When the phone's platform (its User-Agent, as the app reads it) has a version newer than
- * this build's, the home opens on the update prompt, every launch: the header then names the
- * prompt's code, style sheets and background too, which the app would ask for only after its
- * version check came back. Over HTTP/1.1 too, unlike a page's sheets (see pageCode.ts): the
- * prompt is drawn only once its two small sheets are in, and they came last, after the reply.
+ * On a phone whose platform (its User-Agent, as the app reads it) has a store version, the app
+ * sends its version check at every launch on the home: the header names that request first, so
+ * that it goes beside the page's code instead of after the app's first file has come and run.
+ * When the platform has a version newer than this build's, the home opens on the update prompt,
+ * every launch: the header then names the prompt's code, style sheets and background too, which
+ * the app would ask for only after the reply. Over HTTP/1.1 too, unlike a page's sheets (see
+ * pageCode.ts): the prompt is drawn only once its two small sheets are in, and they came last,
+ * after the reply.
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
   const prompt = updatePromptCode(webDir);
   return async (request, reply) => {
-    const links = [...(prompt ? await updateLinks(app, request, prompt) : []), ...(await bannerLinks(app, request))];
+    const links = [...(await updateLinks(app, request, prompt)), ...(await bannerLinks(app, request))];
     if (links.length === 0) return;
     // first of the page's hints, whatever was named before (its code): the largest paint
     const before = reply.getHeader('link');
@@ -80,17 +83,23 @@ async function bannerLinks(app: FastifyInstance, request: FastifyRequest): Promi
   }
 }
 
-async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: UpdatePromptCode): Promise<string[]> {
+/**
+ * The version check, as the app sends it (a plain GET of our origin, `fetch`'s own mode and
+ * credentials, which `crossorigin` names), and the prompt's files when there is a newer version.
+ */
+async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: UpdatePromptCode | undefined): Promise<string[]> {
   const platform = platformOf(String(request.headers['user-agent'] ?? ''));
   if (platform === 'web') return [];
+  const check = `<${versionCheckAddress(platform)}>; rel=preload; as=fetch; crossorigin`;
+  if (!prompt) return [check];
   try {
     const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', platform).execute();
-    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [];
+    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [check];
   } catch (error) {
     request.log.warn({ err: error }, 'newest version not known');
-    return [];
+    return [check];
   }
-  return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
+  return [check, ...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
 }
 
 /** The address that opens a shop's details; its largest first-screen picture is the shop's first. */
