@@ -54,23 +54,19 @@ describe('the first banner\'s preload', () => {
 });
 
 describe("the update prompt's preloads", () => {
-  /** a build whose prompt shares the runtime with the home and brings a chunk of its own */
+  /** a build whose home holds the prompt, its sheet and so its background */
   const manifest = {
     'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js'] },
     '_runtime-b.js': { file: 'assets/runtime-b.js' },
     'src/pages/guide/judge.vue': { file: 'assets/judge-c.js', imports: ['_runtime-b.js'] },
-    'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_runtime-b.js', '_swipe-e.js'] },
-    '_swipe-e.js': { file: 'assets/swipe-e.js' },
-    '_icons-f.js': { file: 'assets/icons-f.js', css: ['assets/icons-f.css'] },
-    'src/components/UpdateModal.vue': {
-      file: 'assets/UpdateModal-g.js',
-      imports: ['_runtime-b.js', '_swipe-e.js', '_icons-f.js'],
-      css: ['assets/UpdateModal-g.css'],
+    'src/pages/index/mainhome.vue': {
+      file: 'assets/mainhome-d.js',
+      imports: ['_runtime-b.js'],
+      css: ['assets/mainhome-d.css'],
       assets: ['assets/bg-update-h.png', 'assets/bg-update-i.webp'],
     },
   };
-  // its sheets over HTTP/1.1 too (these requests are)
-  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload', '</assets/UpdateModal-g.css>; rel=preload; as=style; crossorigin', '</assets/icons-f.css>; rel=preload; as=style; crossorigin'];
+  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high'];
   const android = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
   const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
@@ -103,11 +99,11 @@ describe("the update prompt's preloads", () => {
     if (address) expect((await app.inject({ url: address })).json()).toMatchObject({ code: 200, data: { compareVersion: change ? 0 : -1 } });
   });
 
-  it('names the version check without a manifest of the build, and no prompt file', async () => {
+  it('names the version check without a manifest of the build, and no picture', async () => {
     const app = await build({ seed: true, webDir: webDir() });
     const links = String((await app.inject({ url: '/', headers: { 'user-agent': android } })).headers.link).split(/, (?=<)/);
     expect(links[0]).toBe(check('android'));
-    expect(links.filter((link) => /UpdateModal|bg-update/.test(link))).toEqual([]);
+    expect(links.filter((link) => /bg-update/.test(link))).toEqual([]);
   });
 });
 

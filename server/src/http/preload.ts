@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_VERSION, platformOf, versionCheckAddress } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
 import { judgeVersion } from '../services/versions.ts';
-import { codeLinks, readManifest, type PageLinks } from './pageCode.ts';
+import { readManifest } from './pageCode.ts';
 
 /** Paths that open on the home page, whose largest first-screen picture is the first banner. */
 const homePaths = new Set(['/', '/index.html', '/pages/index/mainhome', '/pages/guide/judge']);
@@ -12,23 +12,15 @@ export function opensHome(url: string): boolean {
   return homePaths.has(url.split('?')[0]);
 }
 
-/** What the home's page names besides its own code when the home will offer an update. */
-export interface UpdatePromptCode extends PageLinks {
-  /** the prompt's background, its largest picture */
-  picture?: string;
-}
-
 /**
- * The update prompt's code, its style sheets and its background in the build, as `Link` values
- * (the home's own code left out: the page names it already); undefined without a manifest.
+ * The update prompt's background in the build, the largest picture of the home's first screen
+ * when the prompt shows, as a `Link` value; undefined without a manifest. The prompt's code and
+ * sheet are in the home's own files, which the page names already.
  */
-export function updatePromptCode(webDir: string): UpdatePromptCode | undefined {
-  const manifest = readManifest(webDir);
-  const prompt = manifest?.['src/components/UpdateModal.vue'];
-  if (!manifest || !prompt) return undefined;
-  const code = codeLinks(manifest, ['src/components/UpdateModal.vue'], ['src/pages/guide/judge.vue', 'src/pages/index/mainhome.vue']);
-  const picture = prompt.assets?.find((file) => /\/bg-update-[^/]*\.webp$/.test(file));
-  return { ...code, picture: picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high` };
+export function updatePromptPicture(webDir: string): string | undefined {
+  const home = readManifest(webDir)?.['src/pages/index/mainhome.vue'];
+  const picture = home?.assets?.find((file) => /\/bg-update-[^/]*\.webp$/.test(file));
+  return picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high`;
 }
 
 /** The hints that a path opening the home adds to the page's Link header. */
@@ -44,13 +36,11 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  * sends its version check at every launch on the home: the header names that request first, so
  * that it goes beside the page's code instead of after the app's first file has come and run.
  * When the platform has a version newer than this build's, the home opens on the update prompt,
- * every launch: the header then names the prompt's code, style sheets and background too, which
- * the app would ask for only after the reply. Over HTTP/1.1 too, unlike a page's sheets (see
- * pageCode.ts): the prompt is drawn only once its two small sheets are in, and they came last,
- * after the reply.
+ * every launch, drawn in the home's first render: the header then names the prompt's background
+ * too, which the app would ask for only after the reply.
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
-  const prompt = updatePromptCode(webDir);
+  const prompt = updatePromptPicture(webDir);
   return async (request, reply) => {
     const links = [...(await updateLinks(app, request, prompt)), ...(await bannerLinks(app, request))];
     if (links.length === 0) return;
@@ -85,9 +75,9 @@ async function bannerLinks(app: FastifyInstance, request: FastifyRequest): Promi
 
 /**
  * The version check, as the app sends it (a plain GET of our origin, `fetch`'s own mode and
- * credentials, which `crossorigin` names), and the prompt's files when there is a newer version.
+ * credentials, which `crossorigin` names), and the prompt's picture when there is a newer version.
  */
-async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: UpdatePromptCode | undefined): Promise<string[]> {
+async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: string | undefined): Promise<string[]> {
   const platform = platformOf(String(request.headers['user-agent'] ?? ''));
   if (platform === 'web') return [];
   const check = `<${versionCheckAddress(platform)}>; rel=preload; as=fetch; crossorigin`;
@@ -99,7 +89,7 @@ async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt
     request.log.warn({ err: error }, 'newest version not known');
     return [check];
   }
-  return [check, ...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
+  return [check, prompt];
 }
 
 /** The address that opens a shop's details; its largest first-screen picture is the shop's first. */
