@@ -83,12 +83,15 @@ describe("the update prompt's preloads", () => {
   ])('%s: the home names its version check and what the prompt draws, first', async (_case, userAgent, change, expected) => {
     const app = await build({ seed: true, webDir: webDir(manifest) });
     if (change) await sqlOn(app).run(change);
+    const offered = expected.some((link) => link.includes('bg-update'));
     for (const url of ['/', '/pages/index/mainhome']) {
       const links = String((await app.inject({ url, headers: { 'user-agent': userAgent } })).headers.link).split(/, (?=<)/);
       expect(links.slice(0, expected.length), url).toEqual(expected);
-      // then the banner, then the home's own code; over HTTP/1.1 none of the page's sheets
-      const [banner, ...code] = links.slice(expected.length);
-      expect(banner, url).toContain('imagesrcset=');
+      // then the banner (not under the prompt: it waits for its list there), then the home's own
+      // code; over HTTP/1.1 none of the page's sheets
+      const code = links.slice(expected.length);
+      if (!offered) expect(code.shift(), url).toContain('imagesrcset=');
+      expect(code.filter((link) => link.includes('imagesrcset=')), url).toEqual([]);
       expect(code.length, url).toBeGreaterThan(0);
       for (const link of code) expect(link, url).toMatch(/; rel=modulepreload$/);
     }

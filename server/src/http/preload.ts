@@ -37,12 +37,16 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  * that it goes beside the page's code instead of after the app's first file has come and run.
  * When the platform has a version newer than this build's, the home opens on the update prompt,
  * every launch, drawn in the home's first render: the header then names the prompt's background
- * too, which the app would ask for only after the reply.
+ * instead of the banner.
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
   const prompt = updatePromptPicture(webDir);
   return async (request, reply) => {
-    const links = [...(await updateLinks(app, request, prompt)), ...(await bannerLinks(app, request))];
+    const update = await updateLinks(app, request, prompt);
+    // under the prompt the banner is dimmed, and the prompt's paint the largest: the banner's
+    // bytes would only come before it on a slow line, so the banner waits for its list
+    const offered = prompt !== undefined && update.includes(prompt);
+    const links = [...update, ...(offered ? [] : await bannerLinks(app, request))];
     if (links.length === 0) return;
     // first of the page's hints, whatever was named before (its code): the largest paint
     const before = reply.getHeader('link');
