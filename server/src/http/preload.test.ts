@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, sqlOn } from '../test/build.ts';
+import { firstFiles } from './preload.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -74,12 +75,15 @@ describe("the update prompt's preloads", () => {
   // the app's own check, as it sends it (a plain GET, fetch's own mode): the browser hands it this reply
   const check = (client: string) => `</api-user/users-anon/version/latest?client=${client}&clientVersion=1.3.2>; rel=preload; as=fetch; crossorigin`;
 
+  // over HTTP/1.1 (these requests are) the app's own first files go first, for the connections
+  const first = ['</assets/index-a.js>; rel=modulepreload', '</assets/runtime-b.js>; rel=modulepreload'];
+
   it.each([
-    ['an Android phone, offered 1.4.0', android, '', [check('android'), ...prompt]],
-    ['an iPhone, offered 1.4.0', iphone, '', [check('ios'), ...prompt]],
-    ['a desktop browser, which never checks', desktop, '', []],
-    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", [check('android')]],
-    ['an Android phone with no release known', android, 'DELETE FROM app_versions', [check('android')]],
+    ['an Android phone, offered 1.4.0', android, '', [...first, check('android'), ...prompt]],
+    ['an iPhone, offered 1.4.0', iphone, '', [...first, check('ios'), ...prompt]],
+    ['a desktop browser, which never checks', desktop, '', first],
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", [...first, check('android')]],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', [...first, check('android')]],
   ])('%s: the home names its version check and what the prompt draws, first', async (_case, userAgent, change, expected) => {
     const app = await build({ seed: true, webDir: webDir(manifest) });
     if (change) await sqlOn(app).run(change);
@@ -98,7 +102,7 @@ describe("the update prompt's preloads", () => {
     // another page never offers the prompt
     expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
     // the preloaded address is the check's, and its reply the one the app reads
-    const [address] = expected.map((link) => /^<([^>]+)>/.exec(link)![1]);
+    const [address] = expected.filter((link) => link.includes('as=fetch')).map((link) => /^<([^>]+)>/.exec(link)![1]);
     if (address) expect((await app.inject({ url: address })).json()).toMatchObject({ code: 200, data: { compareVersion: change ? 0 : -1 } });
   });
 
@@ -136,5 +140,26 @@ describe("a shop's first picture", () => {
     const res = await app.inject({ url: url.replace('ID', String(id)) });
     expect(res.statusCode).toBe(200);
     expect(res.headers.link).toBeUndefined();
+  });
+});
+
+describe("the app's first files", () => {
+  it('are what index.html names, the largest script first and the sheets after the scripts', () => {
+    const dir = webDir({
+      'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js', '_app-c.js'] },
+      '_runtime-b.js': { file: 'assets/runtime-b.js' },
+      '_app-c.js': { file: 'assets/app-c.js', css: ['assets/app-c.css'] },
+      'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_app-c.js'], css: ['assets/mainhome-d.css'] },
+    });
+    for (const [file, size] of [['index-a.js', 500], ['runtime-b.js', 700], ['app-c.js', 60_000], ['app-c.css', 6000]] as const) {
+      writeFileSync(join(dir, 'assets', file), 'x'.repeat(size));
+    }
+    expect(firstFiles(dir)).toEqual([
+      '</assets/app-c.js>; rel=modulepreload',
+      '</assets/runtime-b.js>; rel=modulepreload',
+      '</assets/index-a.js>; rel=modulepreload',
+      '</assets/app-c.css>; rel=preload; as=style; crossorigin',
+    ]);
+    expect(firstFiles(webDir())).toEqual([]);
   });
 });

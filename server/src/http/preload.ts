@@ -1,3 +1,5 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { APP_VERSION, platformOf, versionCheckAddress } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
@@ -23,6 +25,22 @@ export function updatePromptPicture(webDir: string): string | undefined {
   return picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high`;
 }
 
+/**
+ * The app's own first files, which index.html names (its entry script, what that imports, their
+ * sheets), as `Link` values: the largest first, the sheets last. None without a manifest.
+ */
+export function firstFiles(webDir: string): string[] {
+  const manifest = readManifest(webDir);
+  const entry = manifest?.['index.html'];
+  if (!manifest || !entry) return [];
+  const chunks = [entry, ...(entry.imports ?? []).flatMap((key) => manifest[key] ?? [])];
+  const size = (file: string) => (existsSync(join(webDir, file)) ? statSync(join(webDir, file)).size : 0);
+  const scripts = chunks.map((chunk) => chunk.file).sort((a, b) => size(b) - size(a));
+  const sheets = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))];
+  // as index.html asks for them: CORS requests, which a preload must be too
+  return [...scripts.map((file) => `</${file}>; rel=modulepreload`), ...sheets.map((file) => `</${file}>; rel=preload; as=style; crossorigin`)];
+}
+
 /** The hints that a path opening the home adds to the page's Link header. */
 export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -41,12 +59,17 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
   const prompt = updatePromptPicture(webDir);
+  const first = firstFiles(webDir);
   return async (request, reply) => {
     const update = await updateLinks(app, request, prompt);
     // under the prompt the banner is dimmed, and the prompt's paint the largest: the banner's
     // bytes would only come before it on a slow line, so the banner waits for its list
     const offered = prompt !== undefined && update.includes(prompt);
-    const links = [...update, ...(offered ? [] : await bannerLinks(app, request))];
+    // over HTTP/1.1 each file waits for one of six connections, and the hints below would take
+    // them before the page names its own first files: those come first, as nothing is drawn
+    // before they have run
+    const ahead = request.raw.httpVersionMajor === 2 ? [] : first;
+    const links = [...ahead, ...update, ...(offered ? [] : await bannerLinks(app, request))];
     if (links.length === 0) return;
     // first of the page's hints, whatever was named before (its code): the largest paint
     const before = reply.getHeader('link');
