@@ -258,6 +258,66 @@
 // script and one sheet, and the simulation counts each of the home's requests (its shops' and banners' pictures, the tab bar's icons, the
 // location's and the banners' replies) before the largest paint; over HTTP/1.1 the files still
 // queue on six connections.
+//
+// With the version check a plain GET of one address that the home's Link header names (the
+// browser starts it beside the page's code and hands its reply to the app's request: one
+// request, no "preloaded but not used" warning), the update prompt in the home's own file and
+// drawn in the home's first render (loaded on demand it came a task or two after the browser had
+// painted the home without it: the import waits for its sheet), the home's position, shops and
+// user record asked for once its first screen is painted, the first banner left out of the
+// Link header under the prompt (it is dimmed there, and its 14 KB came before the prompt's
+// code), and over HTTP/1.1 the app's own first files named first in the home's Link header.
+// Medians of 3 runs; the runs before on the same machine the same morning (the HTTP/1.1 ones
+// beside this helper's own probes, load average up to 7; the runs after at about 2.5):
+//
+//   over HTTPS with HTTP/2 (the default)     before LCP  TBT    after  perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                             1801   63             100   100   100      1584      57  0.001   2130
+//   /pages/search/searchshoplist?type=1           1667  111              98   100   100      1691     127  0.000   1767
+//   /pages/shop/shopDetails?fid=51                1581   55             100   100   100      1578      54  0.000   1768
+//   /pages/index/login                            1453   56             100   100   100      1452      61  0.000   1740
+//   /pages/index/mainfind                         1505   71             100   100   100      1458      68  0.000   1737
+//   /pages/order/myorder                          1277   77             100   100   100      1256      22  0.000   2443
+//   /pages/order/orderdetails?fid=51&type=1       1584   57             100   100   100      1594      62  0.004   1643
+//   /pages/order/submitorder?fid=51&shopi...      1275   65             100   100   100      1272      51  0.000   2028
+//   /pages/index/personal                         1277  107              99   100   100      1269      96  0.001   2167
+//   /pages/coupon/mycoupon                        1470   62             100   100   100      1391      44  0.000   1953
+//   the bare Vant page (bench/peer)               1643  354              93    71   100      1618     309  0.000   1676
+//   home LCP / bare page LCP: 1.10 before, 0.98 after
+//
+//   over plain HTTP/1.1 (--http1)            before LCP  TBT    after  perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                             2360  130              99   100   100      1898      71  0.001   1770
+//   /pages/search/searchshoplist?type=1           2084  141              96   100   100      2057     194  0.000   1797
+//   /pages/shop/shopDetails?fid=51                2025  102              99   100   100      2001      75  0.000   1934
+//   /pages/index/login                            2001  117              99   100   100      1961      58  0.000   1745
+//   /pages/index/mainfind                         2250  145              98   100   100      2180      90  0.000   1740
+//   /pages/order/myorder                          1511   44             100   100   100      1511      37  0.000   1733
+//   /pages/order/orderdetails?fid=51&type=1       1968  106              99   100   100      1965      60  0.004   1807
+//   /pages/order/submitorder?fid=51&shopi...      1514   66             100   100   100      1512      55  0.000   1895
+//   /pages/index/personal                         1518   84             100   100   100      1512      56  0.001   1726
+//   /pages/coupon/mycoupon                        1919  111              99   100   100      1877      50  0.000   1821
+//   the bare Vant page (bench/peer)               1613  266              95    71   100      1574     253  0.000   1730
+//   home LCP / bare page LCP: 1.46 before, 1.21 after
+//
+// Met now: the home's LCP below the bare page's over HTTP/2 (0.98; 1.10 before), and still CLS,
+// accessibility and best practices on all ten. The home gained 217 ms over HTTP/2 and 462 ms
+// over HTTP/1.1; the other routes did not change (their code did not), within the runs' spread.
+// Not met: LCP at most 1.2 s (HTTP/2: 1256 to 1691 ms) and 1.5 s (HTTP/1.1: 1511 to 2180 ms), the
+// home below the bare page over HTTP/1.1 (1.21), TBT at most 50 ms on most routes (it moves by
+// 50 ms and more from run to run here; the search is the worst at 127 and 194 ms).
+// What holds them back, read from Lighthouse's own simulation of these runs (its saved artifacts
+// and Lantern's node timings): the largest paint's estimate is set by bytes, not by the page's
+// work. Over HTTP/2 it is the document (about 750 ms of round trips at 150 ms) and then every
+// byte asked for before the largest paint on the one connection: the 61 KB first file ends near
+// 1350 ms, its evaluation (4x) and the requests it starts at once (the session refresh of the
+// launch, the tab bar's icons) end the estimate. The bare page's first file is smaller but its
+// largest paint, a slide, waits for its script. Over HTTP/1.1 the first file comes alone on a
+// fresh connection in slow start: about a second for 61 KB, which is why the home stays at 1.21
+// of the bare page; splitting it would cost requests over HTTP/2. The other routes wait for the
+// same first file plus their own code and data. TBT: the first file's evaluation is one task of
+// about 120 ms at 4x on every route, and the search's first render is one of about 240 ms (Vue's
+// mount of the page and its list, with the style recalculation that Vant's scroll-parent lookup
+// forces inside it); a first page asked for in a task of its own and the page drawn a task
+// after its code ran were tried and read no better (161 ms on the search), so they were left out.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build, sqlOn } from '../test/build.ts';
+import { firstFiles } from './preload.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -54,47 +55,62 @@ describe('the first banner\'s preload', () => {
 });
 
 describe("the update prompt's preloads", () => {
-  /** a build whose prompt shares the runtime with the home and brings a chunk of its own */
+  /** a build whose home holds the prompt, its sheet and so its background */
   const manifest = {
     'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js'] },
     '_runtime-b.js': { file: 'assets/runtime-b.js' },
     'src/pages/guide/judge.vue': { file: 'assets/judge-c.js', imports: ['_runtime-b.js'] },
-    'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_runtime-b.js', '_swipe-e.js'] },
-    '_swipe-e.js': { file: 'assets/swipe-e.js' },
-    '_icons-f.js': { file: 'assets/icons-f.js', css: ['assets/icons-f.css'] },
-    'src/components/UpdateModal.vue': {
-      file: 'assets/UpdateModal-g.js',
-      imports: ['_runtime-b.js', '_swipe-e.js', '_icons-f.js'],
-      css: ['assets/UpdateModal-g.css'],
+    'src/pages/index/mainhome.vue': {
+      file: 'assets/mainhome-d.js',
+      imports: ['_runtime-b.js'],
+      css: ['assets/mainhome-d.css'],
       assets: ['assets/bg-update-h.png', 'assets/bg-update-i.webp'],
     },
   };
-  // its sheets over HTTP/1.1 too (these requests are)
-  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high', '</assets/UpdateModal-g.js>; rel=modulepreload', '</assets/icons-f.js>; rel=modulepreload', '</assets/UpdateModal-g.css>; rel=preload; as=style; crossorigin', '</assets/icons-f.css>; rel=preload; as=style; crossorigin'];
+  const prompt = ['</assets/bg-update-i.webp>; rel=preload; as=image; type="image/webp"; fetchpriority=high'];
   const android = 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Mobile Safari/537.36';
   const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
 
+  // the app's own check, as it sends it (a plain GET, fetch's own mode): the browser hands it this reply
+  const check = (client: string) => `</api-user/users-anon/version/latest?client=${client}&clientVersion=1.3.2>; rel=preload; as=fetch; crossorigin`;
+
+  // over HTTP/1.1 (these requests are) the app's own first files go first, for the connections
+  const first = ['</assets/index-a.js>; rel=modulepreload', '</assets/runtime-b.js>; rel=modulepreload'];
+
   it.each([
-    ['an Android phone, offered 1.4.0', android, '', prompt],
-    ['an iPhone, offered 1.4.0', iphone, '', prompt],
-    ['a desktop browser, which never checks', desktop, '', []],
-    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", []],
-    ['an Android phone with no release known', android, 'DELETE FROM app_versions', []],
-  ])('%s: the home names what the prompt draws, first', async (_case, userAgent, change, expected) => {
+    ['an Android phone, offered 1.4.0', android, '', [...first, check('android'), ...prompt]],
+    ['an iPhone, offered 1.4.0', iphone, '', [...first, check('ios'), ...prompt]],
+    ['a desktop browser, which never checks', desktop, '', first],
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", [...first, check('android')]],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', [...first, check('android')]],
+  ])('%s: the home names its version check and what the prompt draws, first', async (_case, userAgent, change, expected) => {
     const app = await build({ seed: true, webDir: webDir(manifest) });
     if (change) await sqlOn(app).run(change);
+    const offered = expected.some((link) => link.includes('bg-update'));
     for (const url of ['/', '/pages/index/mainhome']) {
       const links = String((await app.inject({ url, headers: { 'user-agent': userAgent } })).headers.link).split(/, (?=<)/);
       expect(links.slice(0, expected.length), url).toEqual(expected);
-      // then the banner, then the home's own code; over HTTP/1.1 none of the page's sheets
-      const [banner, ...code] = links.slice(expected.length);
-      expect(banner, url).toContain('imagesrcset=');
+      // then the banner (not under the prompt: it waits for its list there), then the home's own
+      // code; over HTTP/1.1 none of the page's sheets
+      const code = links.slice(expected.length);
+      if (!offered) expect(code.shift(), url).toContain('imagesrcset=');
+      expect(code.filter((link) => link.includes('imagesrcset=')), url).toEqual([]);
       expect(code.length, url).toBeGreaterThan(0);
       for (const link of code) expect(link, url).toMatch(/; rel=modulepreload$/);
     }
     // another page never offers the prompt
     expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
+    // the preloaded address is the check's, and its reply the one the app reads
+    const [address] = expected.filter((link) => link.includes('as=fetch')).map((link) => /^<([^>]+)>/.exec(link)![1]);
+    if (address) expect((await app.inject({ url: address })).json()).toMatchObject({ code: 200, data: { compareVersion: change ? 0 : -1 } });
+  });
+
+  it('names the version check without a manifest of the build, and no picture', async () => {
+    const app = await build({ seed: true, webDir: webDir() });
+    const links = String((await app.inject({ url: '/', headers: { 'user-agent': android } })).headers.link).split(/, (?=<)/);
+    expect(links[0]).toBe(check('android'));
+    expect(links.filter((link) => /bg-update/.test(link))).toEqual([]);
   });
 });
 
@@ -124,5 +140,26 @@ describe("a shop's first picture", () => {
     const res = await app.inject({ url: url.replace('ID', String(id)) });
     expect(res.statusCode).toBe(200);
     expect(res.headers.link).toBeUndefined();
+  });
+});
+
+describe("the app's first files", () => {
+  it('are what index.html names, the largest script first and the sheets after the scripts', () => {
+    const dir = webDir({
+      'index.html': { file: 'assets/index-a.js', imports: ['_runtime-b.js', '_app-c.js'] },
+      '_runtime-b.js': { file: 'assets/runtime-b.js' },
+      '_app-c.js': { file: 'assets/app-c.js', css: ['assets/app-c.css'] },
+      'src/pages/index/mainhome.vue': { file: 'assets/mainhome-d.js', imports: ['_app-c.js'], css: ['assets/mainhome-d.css'] },
+    });
+    for (const [file, size] of [['index-a.js', 500], ['runtime-b.js', 700], ['app-c.js', 60_000], ['app-c.css', 6000]] as const) {
+      writeFileSync(join(dir, 'assets', file), 'x'.repeat(size));
+    }
+    expect(firstFiles(dir)).toEqual([
+      '</assets/app-c.js>; rel=modulepreload',
+      '</assets/runtime-b.js>; rel=modulepreload',
+      '</assets/index-a.js>; rel=modulepreload',
+      '</assets/app-c.css>; rel=preload; as=style; crossorigin',
+    ]);
+    expect(firstFiles(webDir())).toEqual([]);
   });
 });

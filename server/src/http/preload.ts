@@ -1,8 +1,10 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_VERSION, platformOf } from '../../../contract/app.ts';
+import { APP_VERSION, platformOf, versionCheckAddress } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
 import { judgeVersion } from '../services/versions.ts';
-import { codeLinks, readManifest, type PageLinks } from './pageCode.ts';
+import { readManifest } from './pageCode.ts';
 
 /** Paths that open on the home page, whose largest first-screen picture is the first banner. */
 const homePaths = new Set(['/', '/index.html', '/pages/index/mainhome', '/pages/guide/judge']);
@@ -12,23 +14,31 @@ export function opensHome(url: string): boolean {
   return homePaths.has(url.split('?')[0]);
 }
 
-/** What the home's page names besides its own code when the home will offer an update. */
-export interface UpdatePromptCode extends PageLinks {
-  /** the prompt's background, its largest picture */
-  picture?: string;
+/**
+ * The update prompt's background in the build, the largest picture of the home's first screen
+ * when the prompt shows, as a `Link` value; undefined without a manifest. The prompt's code and
+ * sheet are in the home's own files, which the page names already.
+ */
+export function updatePromptPicture(webDir: string): string | undefined {
+  const home = readManifest(webDir)?.['src/pages/index/mainhome.vue'];
+  const picture = home?.assets?.find((file) => /\/bg-update-[^/]*\.webp$/.test(file));
+  return picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high`;
 }
 
 /**
- * The update prompt's code, its style sheets and its background in the build, as `Link` values
- * (the home's own code left out: the page names it already); undefined without a manifest.
+ * The app's own first files, which index.html names (its entry script, what that imports, their
+ * sheets), as `Link` values: the largest first, the sheets last. None without a manifest.
  */
-export function updatePromptCode(webDir: string): UpdatePromptCode | undefined {
+export function firstFiles(webDir: string): string[] {
   const manifest = readManifest(webDir);
-  const prompt = manifest?.['src/components/UpdateModal.vue'];
-  if (!manifest || !prompt) return undefined;
-  const code = codeLinks(manifest, ['src/components/UpdateModal.vue'], ['src/pages/guide/judge.vue', 'src/pages/index/mainhome.vue']);
-  const picture = prompt.assets?.find((file) => /\/bg-update-[^/]*\.webp$/.test(file));
-  return { ...code, picture: picture && `</${picture}>; rel=preload; as=image; type="image/webp"; fetchpriority=high` };
+  const entry = manifest?.['index.html'];
+  if (!manifest || !entry) return [];
+  const chunks = [entry, ...(entry.imports ?? []).flatMap((key) => manifest[key] ?? [])];
+  const size = (file: string) => (existsSync(join(webDir, file)) ? statSync(join(webDir, file)).size : 0);
+  const scripts = chunks.map((chunk) => chunk.file).sort((a, b) => size(b) - size(a));
+  const sheets = [...new Set(chunks.flatMap((chunk) => chunk.css ?? []))];
+  // as index.html asks for them: CORS requests, which a preload must be too
+  return [...scripts.map((file) => `</${file}>; rel=modulepreload`), ...sheets.map((file) => `</${file}>; rel=preload; as=style; crossorigin`)];
 }
 
 /** The hints that a path opening the home adds to the page's Link header. */
@@ -40,16 +50,26 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  * the banner list. The header names the same sizes as the banner's `<img>` (contract/pictures.ts),
  * so the browser picks the same one; only WebP, which a browser without it skips.
  *
- * When the phone's platform (its User-Agent, as the app reads it) has a version newer than
- * this build's, the home opens on the update prompt, every launch: the header then names the
- * prompt's code, style sheets and background too, which the app would ask for only after its
- * version check came back. Over HTTP/1.1 too, unlike a page's sheets (see pageCode.ts): the
- * prompt is drawn only once its two small sheets are in, and they came last, after the reply.
+ * On a phone whose platform (its User-Agent, as the app reads it) has a store version, the app
+ * sends its version check at every launch on the home: the header names that request first, so
+ * that it goes beside the page's code instead of after the app's first file has come and run.
+ * When the platform has a version newer than this build's, the home opens on the update prompt,
+ * every launch, drawn in the home's first render: the header then names the prompt's background
+ * instead of the banner.
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
-  const prompt = updatePromptCode(webDir);
+  const prompt = updatePromptPicture(webDir);
+  const first = firstFiles(webDir);
   return async (request, reply) => {
-    const links = [...(prompt ? await updateLinks(app, request, prompt) : []), ...(await bannerLinks(app, request))];
+    const update = await updateLinks(app, request, prompt);
+    // under the prompt the banner is dimmed, and the prompt's paint the largest: the banner's
+    // bytes would only come before it on a slow line, so the banner waits for its list
+    const offered = prompt !== undefined && update.includes(prompt);
+    // over HTTP/1.1 each file waits for one of six connections, and the hints below would take
+    // them before the page names its own first files: those come first, as nothing is drawn
+    // before they have run
+    const ahead = request.raw.httpVersionMajor === 2 ? [] : first;
+    const links = [...ahead, ...update, ...(offered ? [] : await bannerLinks(app, request))];
     if (links.length === 0) return;
     // first of the page's hints, whatever was named before (its code): the largest paint
     const before = reply.getHeader('link');
@@ -80,17 +100,23 @@ async function bannerLinks(app: FastifyInstance, request: FastifyRequest): Promi
   }
 }
 
-async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: UpdatePromptCode): Promise<string[]> {
+/**
+ * The version check, as the app sends it (a plain GET of our origin, `fetch`'s own mode and
+ * credentials, which `crossorigin` names), and the prompt's picture when there is a newer version.
+ */
+async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: string | undefined): Promise<string[]> {
   const platform = platformOf(String(request.headers['user-agent'] ?? ''));
   if (platform === 'web') return [];
+  const check = `<${versionCheckAddress(platform)}>; rel=preload; as=fetch; crossorigin`;
+  if (!prompt) return [check];
   try {
     const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', platform).execute();
-    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [];
+    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [check];
   } catch (error) {
     request.log.warn({ err: error }, 'newest version not known');
-    return [];
+    return [check];
   }
-  return [...(prompt.picture ? [prompt.picture] : []), ...prompt.scripts, ...prompt.styles];
+  return [check, prompt];
 }
 
 /** The address that opens a shop's details; its largest first-screen picture is the shop's first. */

@@ -4,11 +4,8 @@ import { systemInfo, type PlatformName } from '@/platform/system';
 import { preloadWebp } from '@/shared/pictures';
 import updateBackground from '@/static/img/home/bg-update.webp';
 
-/** the prompt's background (UpdateModal's sheet draws it): fetched with the prompt's code */
+/** the prompt's background (UpdateModal's sheet draws it): fetched with the reply that offers a version */
 export const UPDATE_BACKGROUND = updateBackground;
-
-/** The prompt's code. */
-export const loadUpdateModal = () => import('@/components/UpdateModal.vue');
 
 /**
  * The check. A reply that offers a version starts fetching the prompt's code and background at
@@ -20,8 +17,6 @@ async function ask(platform: PlatformName): Promise<VersionCheck | undefined> {
   const found = await checkVersion(platform);
   if (found?.newer) {
     preloadWebp(UPDATE_BACKGROUND, { high: true });
-    // only a head start: the prompt, when drawn, loads its code itself and reports a failure there
-    loadUpdateModal().catch(() => undefined);
   }
   return found;
 }

@@ -8,7 +8,7 @@ import mainhome from './mainhome.vue';
 import { fakeBackend, ok } from '@/shared/testing/backend';
 import { scriptedGeocoder } from '@/shared/testing/geocoder';
 import { recordingNavigator } from '@/shared/testing/navigator';
-import { mountPage } from '@/shared/testing/page';
+import { mountPage, settleTasks } from '@/shared/testing/page';
 import { fixedPosition } from '@/shared/testing/position';
 import { phone } from '@/shared/testing/system';
 import { recordingUi, type RecordingUi } from '@/shared/testing/ui';
@@ -45,6 +45,9 @@ const pages: Awaited<ReturnType<typeof mountPage>>[] = [];
 async function opened() {
   const page = await mountPage(mainhome, 'pages/index/mainhome');
   pages.push(page);
+  // the home asks for its shops once its first screen is painted: after a frame (a test on fake
+  // timers moves them on itself)
+  if (!vi.isFakeTimers()) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   for (let i = 0; i < 5; i++) await flushPromises();
   return page;
 }
@@ -64,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const page of pages.splice(0)) page.unmount();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('home tab', () => {
@@ -77,6 +81,23 @@ describe('home tab', () => {
     expect(names.slice(0, 20)).toEqual(shops(20).map((s) => s.fname));
     expect(page.wrapper.find('.home-banner img').attributes('alt')).toBe('开业');
     expect(page.wrapper.text()).not.toContain('附近暂无商家');
+  });
+
+  it('asks for the position, the shops and the user once its first screen is painted', async () => {
+    let located = 0;
+    positionService.install({ getLocation: () => (located++, Promise.resolve({ latitude: 30.6, longitude: 104.1 })) });
+    const server = backend();
+    // frames come when the test says
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn));
+    const asked = () => [located, server.to(SHOPS).filter((r) => r.query.pageNum === '1').length, server.to(USER).length];
+    pages.push(await mountPage(mainhome, 'pages/index/mainhome'));
+    await settleTasks();
+    // the first render is all the first paint waits for
+    expect(asked()).toEqual([0, 0, 0]);
+    frames.splice(0).forEach((fn) => fn(0));
+    await settleTasks();
+    expect(asked()).toEqual([1, 1, 1]);
   });
 
   it('lists again after falling back to 贵阳 for a city the backend does not serve', async () => {
