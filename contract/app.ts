@@ -1,5 +1,3 @@
-import { exchanges } from './exchanges.ts';
-
 /**
  * The app's own version and the platform its browser says it runs on: the app sends both with
  * its version check, and the server reads them too, to know before the app asks whether the
@@ -18,11 +16,3 @@ export function platformOf(userAgent: string): PlatformName {
   if (/Android/i.test(userAgent)) return 'android';
   return 'web';
 }
-
-/**
- * The version check of a platform with a store version, path and query: the app asks it with no
- * header of its own, and the home's page names this same address in its Link header, so that the
- * browser starts the check beside the page's code and hands that reply to the app's request.
- */
-export const versionCheckAddress = (platform: 'android' | 'ios'): string =>
-  `${exchanges.getVersionInfo.path}?client=${platform}&clientVersion=${APP_VERSION}`;

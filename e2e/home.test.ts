@@ -176,14 +176,10 @@ test.describe('update prompt', () => {
   test.use({ geolocation: HERE, permissions: ['geolocation'], userAgent: ANDROID });
 
   test('offers the newer Android version and downloads it with a percentage', async ({ page }) => {
-    const checks: string[] = [];
-    page.on('request', (req) => req.url().includes('/version/latest') && checks.push(req.url()));
     await page.goto(`${base()}/`);
     await agree(page);
     const prompt = page.locator('.update-box');
     await expect(prompt).toBeVisible();
-    // the page's Link header started the check, and the app took that reply: one request
-    expect(checks).toEqual([`${base()}/api-user/users-anon/version/latest?client=android&clientVersion=1.3.2`]);
     await expect(prompt.locator('.update-info')).toHaveText(/^版本号：\d+\.\d+\.\d+$/);
     await expect(prompt.getByRole('button', { name: '忽略' })).toBeVisible();
     await page.screenshot({ path: 'test-results/update-prompt.png' });

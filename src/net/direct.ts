@@ -97,16 +97,6 @@ export async function fetchText(url: string): Promise<{ status: number; body: st
 }
 
 /**
- * A GET of an address of ours with no header at all, as a `<link rel=preload as=fetch crossorigin>`
- * in the page's Link header asks it: the browser then hands this request the reply it preloaded
- * instead of asking again. Resolves with the status and the parsed body (undefined when empty),
- * rejects on no reply.
- */
-export async function fetchPlain(url: string): Promise<{ status: number; body: unknown }> {
-  return useTransport()({ url: fullAddress(url), method: 'GET', headers: {}, timeout: settings.networkTimeout, dataType: 'json' });
-}
-
-/**
  * The picture upload: multipart with the file in the field "file", "Bearer " and the token.
  * Resolves with the status and the reply (undefined when its body is not JSON), rejects on no
  * reply.

@@ -72,19 +72,16 @@ describe("the update prompt's preloads", () => {
   const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
   const desktop = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/136.0.0.0 Safari/537.36';
 
-  // the app's own check, as it sends it (a plain GET, fetch's own mode): the browser hands it this reply
-  const check = (client: string) => `</api-user/users-anon/version/latest?client=${client}&clientVersion=1.3.2>; rel=preload; as=fetch; crossorigin`;
-
   // over HTTP/1.1 (these requests are) the app's own first files go first, for the connections
   const first = ['</assets/index-a.js>; rel=modulepreload', '</assets/runtime-b.js>; rel=modulepreload'];
 
   it.each([
-    ['an Android phone, offered 1.4.0', android, '', [...first, check('android'), ...prompt]],
-    ['an iPhone, offered 1.4.0', iphone, '', [...first, check('ios'), ...prompt]],
+    ['an Android phone, offered 1.4.0', android, '', [...first, ...prompt]],
+    ['an iPhone, offered 1.4.0', iphone, '', [...first, ...prompt]],
     ['a desktop browser, which never checks', desktop, '', first],
-    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", [...first, check('android')]],
-    ['an Android phone with no release known', android, 'DELETE FROM app_versions', [...first, check('android')]],
-  ])('%s: the home names its version check and what the prompt draws, first', async (_case, userAgent, change, expected) => {
+    ['an Android phone with nothing newer', android, "DELETE FROM app_versions WHERE version <> '1.3.2'", first],
+    ['an Android phone with no release known', android, 'DELETE FROM app_versions', first],
+  ])('%s: the home names what the prompt draws, first', async (_case, userAgent, change, expected) => {
     const app = await build({ seed: true, webDir: webDir(manifest) });
     if (change) await sqlOn(app).run(change);
     const offered = expected.some((link) => link.includes('bg-update'));
@@ -101,15 +98,13 @@ describe("the update prompt's preloads", () => {
     }
     // another page never offers the prompt
     expect((await app.inject({ url: '/pages/index/login', headers: { 'user-agent': userAgent } })).headers.link).toBeUndefined();
-    // the preloaded address is the check's, and its reply the one the app reads
-    const [address] = expected.filter((link) => link.includes('as=fetch')).map((link) => /^<([^>]+)>/.exec(link)![1]);
-    if (address) expect((await app.inject({ url: address })).json()).toMatchObject({ code: 200, data: { compareVersion: change ? 0 : -1 } });
+    // the app's version check goes with its client's headers: no preload could serve it
+    expect((await app.inject({ url: '/', headers: { 'user-agent': userAgent } })).headers.link).not.toContain('as=fetch');
   });
 
-  it('names the version check without a manifest of the build, and no picture', async () => {
+  it('names no prompt picture without a manifest of the build', async () => {
     const app = await build({ seed: true, webDir: webDir() });
     const links = String((await app.inject({ url: '/', headers: { 'user-agent': android } })).headers.link).split(/, (?=<)/);
-    expect(links[0]).toBe(check('android'));
     expect(links.filter((link) => /bg-update/.test(link))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { APP_VERSION, platformOf, versionCheckAddress } from '../../../contract/app.ts';
+import { APP_VERSION, platformOf } from '../../../contract/app.ts';
 import { slotSizes, slotSrcset, storedPicture, variantAddress } from '../../../contract/pictures.ts';
 import { judgeVersion } from '../services/versions.ts';
 import { readManifest } from './pageCode.ts';
@@ -50,12 +50,11 @@ export type HomePreloads = (request: FastifyRequest, reply: FastifyReply) => Pro
  * the banner list. The header names the same sizes as the banner's `<img>` (contract/pictures.ts),
  * so the browser picks the same one; only WebP, which a browser without it skips.
  *
- * On a phone whose platform (its User-Agent, as the app reads it) has a store version, the app
- * sends its version check at every launch on the home: the header names that request first, so
- * that it goes beside the page's code instead of after the app's first file has come and run.
- * When the platform has a version newer than this build's, the home opens on the update prompt,
- * every launch, drawn in the home's first render: the header then names the prompt's background
- * instead of the banner.
+ * When the phone's platform (its User-Agent, as the app reads it) has a version newer than this
+ * build's, the home opens on the update prompt, every launch, drawn in the home's first render:
+ * the header then names the prompt's background instead of the banner. (The version check itself
+ * cannot be named: it goes through the app's backend client with its own headers, and a request
+ * with headers of its own never takes a preloaded reply.)
  */
 export function homePreloads(app: FastifyInstance, { webDir }: { webDir: string }): HomePreloads {
   const prompt = updatePromptPicture(webDir);
@@ -100,23 +99,18 @@ async function bannerLinks(app: FastifyInstance, request: FastifyRequest): Promi
   }
 }
 
-/**
- * The version check, as the app sends it (a plain GET of our origin, `fetch`'s own mode and
- * credentials, which `crossorigin` names), and the prompt's picture when there is a newer version.
- */
+/** The prompt's picture when the phone's platform has a version newer than this build's. */
 async function updateLinks(app: FastifyInstance, request: FastifyRequest, prompt: string | undefined): Promise<string[]> {
   const platform = platformOf(String(request.headers['user-agent'] ?? ''));
-  if (platform === 'web') return [];
-  const check = `<${versionCheckAddress(platform)}>; rel=preload; as=fetch; crossorigin`;
-  if (!prompt) return [check];
+  if (platform === 'web' || !prompt) return [];
   try {
     const releases = await app.db.selectFrom('app_versions').select(['version', 'url', 'forced', 'note']).where('client', '=', platform).execute();
-    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [check];
+    if (!((judgeVersion(APP_VERSION, releases)?.compareVersion ?? 0) < 0)) return [];
   } catch (error) {
     request.log.warn({ err: error }, 'newest version not known');
-    return [check];
+    return [];
   }
-  return [check, prompt];
+  return [prompt];
 }
 
 /** The address that opens a shop's details; its largest first-screen picture is the shop's first. */

@@ -1,10 +1,7 @@
-import { versionCheckAddress } from '@contract/app';
-import { sameCode, type Envelope } from '@contract/envelope';
-import type { VersionInfo } from '@contract/home';
 import { apiUrl } from '@/settings';
-import { fetchPlain } from '@/net/direct';
+import { api } from '@/net/api';
 import type { PlatformName } from '@/platform/system';
-import { toast } from '@/shared/ui';
+import { version } from '@/session/store';
 
 /** The inputs of the update prompt when a newer version exists. */
 export interface UpdatePrompt {
@@ -23,21 +20,12 @@ export const hasStoreVersion = (platform: PlatformName): platform is 'android' |
 
 /**
  * Asks the backend for the newest version of this platform. Resolves undefined on platforms
- * that have no store version (no request is sent); rejects when the call fails, having shown the
- * server's message as the client shows a refusal.
- *
- * A plain request, with none of the client's headers: the home's page preloads this address
- * (server/src/http/preload.ts), and only a request like the preload's gets its reply.
+ * that have no store version (no request is sent); rejects when the call fails.
  */
 export async function checkVersion(platform: PlatformName): Promise<VersionCheck | undefined> {
   if (!hasStoreVersion(platform)) return undefined;
-  const { status, body } = await fetchPlain(versionCheckAddress(platform));
-  const reply = body as Envelope<VersionInfo> | undefined;
-  if (status !== 200 || !sameCode(reply?.code, 200)) {
-    if (typeof reply?.msg === 'string' && reply.msg) toast(reply.msg);
-    throw { status, body };
-  }
-  const data = reply?.data;
+  const reply = await api.getVersionInfo({ client: platform, clientVersion: version });
+  const data = reply.data;
   if (!data || !(data.compareVersion < 0)) return { newer: false };
   return {
     newer: true,
