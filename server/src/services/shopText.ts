@@ -1,23 +1,16 @@
 /**
  * The shops' names and addresses held in memory, folded to lower case, with their positions,
- * types and areas, and the shops holding each common run of three characters. The database's
- * text index answers a rare run in a few rows; a common text ("路店）" is in a quarter of all
- * shops) costs it a listing of every match, read and checked row by row, where these lists give
- * the matches and their number at once, ranked by distance here without a row read.
+ * types and areas, and the shops holding each run of three characters. A text is answered here
+ * without a database round trip: its number of matches at once from the lists, ranked by
+ * distance without a row read. The database's text index answers only while these are being
+ * built (and when a test asks it to).
  *
  * A text matches a shop whose name or address holds it whole, as the database's index finds: a
- * field is never matched across into the other. Every run of the shops is counted, so a text
- * with a rare run is looked up by that run alone, and one with a run no shop holds not at all.
+ * field is never matched across into the other. Every run of the shops is listed, so a text is
+ * looked up by its rarest runs, and one with a run no shop holds not at all.
  */
 
 import { distanceMetres, EARTH_RADIUS } from './geo.ts';
-
-/**
- * A run of three characters held by at least this many shops is listed here. Rarer runs are left
- * to the database's index, which lists their few shops in one short read; every list here costs
- * 4 bytes a shop, so that all of them together stay under the shops' runs (about 28 a shop).
- */
-export const COMMON_RUN = 50;
 
 export type TextRow = {
   id: number;
@@ -123,9 +116,6 @@ export class TextMatches {
 
 const SURROGATE = /[\uD800-\uDFFF]/;
 
-/** The characters of a text (code points, as the database counts them). */
-const charsOf = (text: string): string[] => (SURROGATE.test(text) ? [...text] : text.split(''));
-
 /**
  * Characters numbered densely as they are first seen, so that a run of three is one small
  * number (a map key without a string made for it).
@@ -161,7 +151,8 @@ class Alphabet {
 const RADIX = 1 << 17;
 const runKey = (a: number, b: number, c: number): number | string => (a < RADIX && b < RADIX && c < RADIX ? (a * RADIX + b) * RADIX + c : `${a},${b},${c}`);
 
-type Run = { count: number; last: number; list: Int32Array | undefined; filled: number };
+/** the shops holding a run are postings[at] to postings[at + count] */
+type Run = { count: number; last: number; at: number };
 
 /** Whether the UTF-16 units of `chars` from `from` to `to` hold the text's units in a row. */
 function within(chars: Uint16Array, from: number, to: number, text: Uint16Array): boolean {
@@ -195,14 +186,17 @@ export class ShopTexts {
   readonly lats: Float64Array;
   readonly lngs: Float64Array;
   private readonly alphabet = new Alphabet();
-  /** every run seen, with the positions of the shops holding it (ascending) when it is common */
+  /** every run seen, with where its shops are listed */
   private readonly runs = new Map<number | string, Run>();
+  /**
+   * the positions of the shops holding each run, ascending, run after run: one array rather than
+   * one per run, as most runs are held by a few shops (about 28 runs a shop, 4 bytes each; the
+   * rare ones spare the database's index a round trip per text)
+   */
+  private readonly postings: Int32Array;
 
   /** `rows` in any order; the database's are read ordered by id */
-  constructor(
-    given: TextRow[],
-    readonly commonAt = COMMON_RUN,
-  ) {
+  constructor(given: TextRow[]) {
     const rows = given.every((r, i) => i === 0 || given[i - 1].id < r.id) ? given : [...given].sort((a, b) => a.id - b.id);
     const n = rows.length;
     this.ids = new Int32Array(n);
@@ -233,7 +227,7 @@ export class ShopTexts {
         for (let j = 0; j + 3 <= codes.length; j++) {
           const key = runKey(codes[j], codes[j + 1], codes[j + 2]);
           let run = this.runs.get(key);
-          if (!run) this.runs.set(key, (run = { count: 0, last: -1, list: undefined, filled: 0 }));
+          if (!run) this.runs.set(key, (run = { count: 0, last: -1, at: 0 }));
           if (run.last === i) continue;
           run.last = i;
           run.count++;
@@ -248,11 +242,18 @@ export class ShopTexts {
       const at = this.fields[f];
       for (let k = 0; k < text.length; k++) this.chars[at + k] = text.charCodeAt(k);
     }
-    for (const run of this.runs.values()) if (run.count >= commonAt) run.list = new Int32Array(run.count);
+    // each run's place, then its shops in ascending order (`count` counted again as they are placed)
+    let at = 0;
+    for (const run of this.runs.values()) {
+      run.at = at;
+      at += run.count;
+      run.count = 0;
+    }
+    this.postings = new Int32Array(at);
     for (let i = 0; i < n; i++) {
       for (let k = from[i]; k < from[i + 1]; k++) {
         const run = held[k];
-        if (run.list) run.list[run.filled++] = i;
+        this.postings[run.at + run.count++] = i;
       }
     }
   }
@@ -291,44 +292,32 @@ export class ShopTexts {
     return within(chars, fields[2 * i], fields[2 * i + 1], units) || within(chars, fields[2 * i + 1], fields[2 * i + 2], units);
   }
 
-  /**
-   * How to find the shops holding a text of three characters or more: every one of them, when
-   * each of its runs is common; else its rarest run, held by fewer shops than `commonAt`, for the
-   * database's index to list (then `verify` keeps the shops holding the text whole). None at all
-   * when a run is held by no shop.
-   */
-  lookUp(text: string): { found: TextMatches } | { rarest: string } {
+  /** The shops holding a text of three characters or more. */
+  lookUp(text: string): TextMatches {
     const folded = foldText(text);
     const codes = this.alphabet.codes(folded, false);
-    const lists: Int32Array[] = [];
-    let rarest: { at: number; count: number } | undefined;
+    const runs: Run[] = [];
     for (let j = 0; j + 3 <= codes.length; j++) {
       const run = this.runs.get(runKey(codes[j], codes[j + 1], codes[j + 2]));
-      if (!run) return { found: new TextMatches(this, new Int32Array(0)) };
-      if (run.list) {
-        if (!lists.includes(run.list)) lists.push(run.list);
-      } else if (!rarest || run.count < rarest.count) rarest = { at: j, count: run.count };
+      if (!run) return new TextMatches(this, new Int32Array(0));
+      if (!runs.includes(run)) runs.push(run);
     }
-    if (rarest) {
-      // the run as written, where folding kept the characters in place: the index folds (or, under
-      // PostgreSQL's C locale, leaves) the case of letters outside ASCII its own way, on both sides
-      const given = charsOf(text);
-      const from = given.length === codes.length ? given : charsOf(folded);
-      return { rarest: from.slice(rarest.at, rarest.at + 3).join('') };
-    }
+    const lists = runs.map((run) => this.postings.subarray(run.at, run.at + run.count));
     lists.sort((a, b) => a.length - b.length);
     const first = lists[0];
     // a text of one run is held by exactly the shops listed for it
-    if (codes.length === 3) return { found: new TextMatches(this, first) };
-    // a longer one by some of the shops holding all its runs
+    if (codes.length === 3) return new TextMatches(this, first);
+    // a longer one by some of the shops holding all its runs: the lists far longer than the
+    // shortest would cost more to walk than the check of its shops' texts
+    const others = lists.slice(1).filter((list) => list.length < 32 * first.length);
     const out = new Int32Array(first.length);
     let n = 0;
     const units = unitsOf(folded);
-    const at = new Int32Array(lists.length);
+    const at = new Int32Array(others.length);
     outer: for (let p = 0; p < first.length; p++) {
       const i = first[p];
-      for (let k = 1; k < lists.length; k++) {
-        const list = lists[k];
+      for (let k = 0; k < others.length; k++) {
+        const list = others[k];
         let j = at[k];
         while (j < list.length && list[j] < i) j++;
         at[k] = j;
@@ -337,7 +326,7 @@ export class ShopTexts {
       }
       if (this.holdsAt(i, units)) out[n++] = i;
     }
-    return { found: new TextMatches(this, out.subarray(0, n)) };
+    return new TextMatches(this, out.subarray(0, n));
   }
 
   /** Those of these shops (ids in any order) that hold the text; shops not held here left out. */

@@ -4,7 +4,7 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
-import { COMMON_RUN, ShopTexts, TextMatches, type TextRow } from './shopText.ts';
+import { ShopTexts, TextMatches, type TextRow } from './shopText.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
@@ -78,8 +78,6 @@ type IdSet = Pick<ReadonlySet<number>, 'has' | 'size'> & Iterable<number>;
 export interface ShopSearchOptions {
   /** keep the shops' texts in memory for the text search (else the database answers every text) */
   textsInMemory?: boolean;
-  /** a run of three characters held by this many shops is listed in memory */
-  commonRun?: number;
 }
 
 interface Candidate {
@@ -183,7 +181,7 @@ class PositionIndex {
  * every search (one small query), so any number of instances on any number of machines serve
  * what the database holds.
  */
-export function createShopSearch(database: DatabaseHandle, { textsInMemory = true, commonRun = COMMON_RUN }: ShopSearchOptions = {}) {
+export function createShopSearch(database: DatabaseHandle, { textsInMemory = true }: ShopSearchOptions = {}) {
   const { db } = database;
   // the counters in one round trip, a statement the database keeps prepared
   const countersQuery = database.prepare(
@@ -450,7 +448,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   const buildTexts = (version: number): Promise<ShopTexts> => {
     // the counter was read before the rows: a change in between only causes one more build
     const done = loadTexts().then((rows) => {
-      const built = new ShopTexts(rows as TextRow[], commonRun);
+      const built = new ShopTexts(rows as TextRow[]);
       if (version > textsVersion) [texts, textsVersion] = [built, version];
       return built;
     });
@@ -496,10 +494,8 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     }
     let select = db.selectFrom('shops').select('id');
     if (query.text !== '' && texts) {
-      // a common text from the lists in memory; a rarer one from the index's few shops holding its rarest run
-      const plan = texts.lookUp(query.text);
-      const found = 'found' in plan ? plan.found : texts.verify((await textIds(plan.rarest)).map((r) => r.id), query.text);
-      return keep(key, found.filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
+      // from the lists in memory, without a round trip
+      return keep(key, texts.lookUp(query.text).filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
     }
     if (query.text !== '' && !query.area) {
       // the index alone, the type from the positions in memory: no row of the shops is read
