@@ -29,7 +29,13 @@ describe('the shops\u2019 texts in memory', () => {
     // every run of 甲乙丙丁 in shops that do not hold it whole, and shops that do; a rare run beside a common one
     for (let i = 0; i < 100; i++) rows.push({ ...AT, id: 20000 + i, name: i % 2 ? '甲乙丙店乙丙丁' : '甲乙丙丁店', address: '一路' });
     rows.push({ ...AT, id: 30000, name: '鹦鹉螺路店）', address: '一路' }, { ...AT, id: 30001, name: '鹦鹉螺', address: '路店）' });
-    texts.push('甲乙丙丁', '甲乙丙', '乙丙丁店', '鹦鹉螺路店）', '鹦鹉螺路', '螺路店');
+    // a run held twice, runs split between name and address, a text that repeats a run, runs far into a field,
+    // a text's start in the name and the rest in the address, characters beyond 16 bits before the text
+    const far = '长'.repeat(254);
+    for (const [name, address] of [['甲乙丙甲乙丙丁', '一路'], ['x甲乙丙', '乙丙丁'], ['abcab', '一路'], ['店abcabc', '一路'], ['店', `${far}甲乙丙丁`], ['甲乙丙', `${far}乙丙丁`], ['x甲', '乙丙丁甲乙丙甲乙丙'], ['𠀋甲乙丙丁', '一路'], ['𠀋', '丙丁甲乙丙丁'], ['𠀋', '甲乙丙甲乙丙丁']]) {
+      rows.push({ ...AT, id: 40000 + rows.length, name, address });
+    }
+    texts.push('甲乙丙丁', '甲乙丙', '乙丙丁店', '鹦鹉螺路店）', '鹦鹉螺路', '螺路店', 'abcabc', 'bcabc', '长甲乙丙');
     const kept = new ShopTexts(rows);
     const counts: number[] = [];
     for (const text of [...texts, '路店）', 'ＡＢＣ', '\u0001路店', 'x😀y', '甲乙丁']) {

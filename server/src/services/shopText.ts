@@ -151,8 +151,33 @@ class Alphabet {
 const RADIX = 1 << 17;
 const runKey = (a: number, b: number, c: number): number | string => (a < RADIX && b < RADIX && c < RADIX ? (a * RADIX + b) * RADIX + c : `${a},${b},${c}`);
 
-/** the shops holding a run are postings[at] to postings[at + count] */
-type Run = { count: number; last: number; at: number };
+/**
+ * the shops holding a run are postings[at] to postings[at + count]; while the texts are read,
+ * `last` is the last shop seen holding it and `slot` where that shop's place is noted
+ */
+type Run = { count: number; last: number; at: number; slot: number };
+
+/** a run's place in a shop that holds it more than once, or further in than a byte counts */
+const SEVERAL = 255;
+
+/** The first index from `j` on where the ascending list holds `value` or more: a gallop, then halves. */
+function seek(list: Int32Array, j: number, value: number): number {
+  if (j >= list.length || list[j] >= value) return j;
+  let step = 1;
+  let lo = j;
+  while (lo + step < list.length && list[lo + step] < value) {
+    lo += step;
+    step *= 2;
+  }
+  let hi = Math.min(lo + step, list.length);
+  lo++;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (list[m] < value) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
 
 /** Whether the UTF-16 units of `chars` from `from` to `to` hold the text's units in a row. */
 function within(chars: Uint16Array, from: number, to: number, text: Uint16Array): boolean {
@@ -194,6 +219,15 @@ export class ShopTexts {
    * rare ones spare the database's index a round trip per text)
    */
   private readonly postings: Int32Array;
+  /**
+   * beside each posting, where the shop holds the run: the character it starts at, name and
+   * address counted as one (a run never spans both), or SEVERAL. Their places alone tell whether
+   * a shop holding each run of a text once holds the text; one run held once says where the
+   * text must start, so that only those characters are compared.
+   */
+  private readonly places: Uint8Array;
+  /** 1 for a shop whose name or address has characters beyond 16 bits: its places are not its units' */
+  private readonly astral: Uint8Array;
 
   /** `rows` in any order; the database's are read ordered by id */
   constructor(given: TextRow[]) {
@@ -207,8 +241,10 @@ export class ShopTexts {
     this.types = new Uint8Array(n);
     this.lats = new Float64Array(n);
     this.lngs = new Float64Array(n);
-    // each shop's distinct runs one after another
+    this.astral = new Uint8Array(n);
+    // each shop's distinct runs one after another, with their places
     const held: Run[] = [];
+    const heldPlaces: number[] = [];
     const from = new Int32Array(n + 1);
     for (let i = 0; i < n; i++) {
       const r = rows[i];
@@ -222,17 +258,25 @@ export class ShopTexts {
       this.types[i] = r.business_types;
       this.lats[i] = r.lat;
       this.lngs[i] = r.lng;
+      this.astral[i] = SURROGATE.test(folded[2 * i]) || SURROGATE.test(folded[2 * i + 1]) ? 1 : 0;
+      let start = 0;
       for (const field of [folded[2 * i], folded[2 * i + 1]]) {
         const codes = this.alphabet.codes(field, true);
         for (let j = 0; j + 3 <= codes.length; j++) {
           const key = runKey(codes[j], codes[j + 1], codes[j + 2]);
           let run = this.runs.get(key);
-          if (!run) this.runs.set(key, (run = { count: 0, last: -1, at: 0 }));
-          if (run.last === i) continue;
+          if (!run) this.runs.set(key, (run = { count: 0, last: -1, at: 0, slot: 0 }));
+          if (run.last === i) {
+            heldPlaces[run.slot] = SEVERAL;
+            continue;
+          }
           run.last = i;
           run.count++;
+          run.slot = held.length;
           held.push(run);
+          heldPlaces.push(Math.min(start + j, SEVERAL));
         }
+        start += codes.length;
       }
       from[i + 1] = held.length;
     }
@@ -250,9 +294,11 @@ export class ShopTexts {
       run.count = 0;
     }
     this.postings = new Int32Array(at);
+    this.places = new Uint8Array(at);
     for (let i = 0; i < n; i++) {
       for (let k = from[i]; k < from[i + 1]; k++) {
         const run = held[k];
+        this.places[run.at + run.count] = heldPlaces[k];
         this.postings[run.at + run.count++] = i;
       }
     }
@@ -292,39 +338,71 @@ export class ShopTexts {
     return within(chars, fields[2 * i], fields[2 * i + 1], units) || within(chars, fields[2 * i + 1], fields[2 * i + 2], units);
   }
 
+  /** Whether shop i holds the text starting at its `at`-th unit, name and address counted as one, inside one of them. */
+  private holdsFrom(i: number, at: number, units: Uint16Array): boolean {
+    const { chars, fields } = this;
+    const from = fields[2 * i] + at;
+    const to = from + units.length;
+    if (at < 0 || to > fields[2 * i + 2] || (from < fields[2 * i + 1] && to > fields[2 * i + 1])) return false;
+    for (let k = 0; k < units.length; k++) if (chars[from + k] !== units[k]) return false;
+    return true;
+  }
+
   /** The shops holding a text of three characters or more. */
   lookUp(text: string): TextMatches {
     const folded = foldText(text);
     const codes = this.alphabet.codes(folded, false);
-    const runs: Run[] = [];
+    // the text's distinct runs, each with where it first comes in the text
+    const runs: { run: Run; at: number }[] = [];
+    let repeats = false;
     for (let j = 0; j + 3 <= codes.length; j++) {
       const run = this.runs.get(runKey(codes[j], codes[j + 1], codes[j + 2]));
       if (!run) return new TextMatches(this, new Int32Array(0));
-      if (!runs.includes(run)) runs.push(run);
+      if (runs.some((r) => r.run === run)) repeats = true;
+      else runs.push({ run, at: j });
     }
-    const lists = runs.map((run) => this.postings.subarray(run.at, run.at + run.count));
-    lists.sort((a, b) => a.length - b.length);
-    const first = lists[0];
+    const { postings, places } = this;
+    const list = (r: { run: Run }) => postings.subarray(r.run.at, r.run.at + r.run.count);
     // a text of one run is held by exactly the shops listed for it
-    if (codes.length === 3) return new TextMatches(this, first);
-    // a longer one by some of the shops holding all its runs: the lists far longer than the
-    // shortest would cost more to walk than the check of its shops' texts
-    const others = lists.slice(1).filter((list) => list.length < 32 * first.length);
+    if (runs.length === 1 && codes.length === 3) return new TextMatches(this, list(runs[0]));
+    // a longer one by some of the shops holding all its runs: the shortest list's shops, sought in the others
+    runs.sort((a, b) => a.run.count - b.run.count);
+    const lists = runs.map(list);
+    const first = lists[0];
     const out = new Int32Array(first.length);
     let n = 0;
     const units = unitsOf(folded);
-    const at = new Int32Array(others.length);
+    // places count characters: units where neither the text nor the shop goes beyond 16 bits
+    const direct = units.length === codes.length;
+    const at = new Int32Array(lists.length);
+    const heads = Int32Array.from(runs, (r) => r.run.at);
+    const offsets = Int32Array.from(runs, (r) => r.at);
+    const { astral } = this;
     outer: for (let p = 0; p < first.length; p++) {
       const i = first[p];
-      for (let k = 0; k < others.length; k++) {
-        const list = others[k];
-        let j = at[k];
-        while (j < list.length && list[j] < i) j++;
+      for (let k = 1; k < lists.length; k++) {
+        const j = seek(lists[k], at[k], i);
         at[k] = j;
-        if (j === list.length) break outer;
-        if (list[j] !== i) continue outer;
+        if (j === lists[k].length) break outer;
+        if (lists[k][j] !== i) continue outer;
       }
-      if (this.holdsAt(i, units)) out[n++] = i;
+      at[0] = p;
+      // Where the shop holds every run once and the text none twice, the text is held exactly
+      // when they lie as in the text: no character of the shop is read (they lie far apart in
+      // memory, each a cache miss). Else a run held once says where the text starts, if anywhere;
+      // else every place is tried.
+      let start: number | undefined;
+      let once = !repeats;
+      let aligned = true;
+      for (let k = 0; k < runs.length; k++) {
+        const place = places[heads[k] + at[k]];
+        if (place === SEVERAL) once = false;
+        else if (start === undefined) start = place - offsets[k];
+        else if (place - offsets[k] !== start) aligned = false;
+      }
+      if (once) {
+        if (aligned) out[n++] = i;
+      } else if (start !== undefined && direct && astral[i] === 0 ? this.holdsFrom(i, start, units) : this.holdsAt(i, units)) out[n++] = i;
     }
     return new TextMatches(this, out.subarray(0, n));
   }
