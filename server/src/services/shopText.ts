@@ -89,14 +89,18 @@ export class TextMatches {
       const i = at[k];
       if (!this.texts.typesAt(i, mask)) continue;
       if (heap.length === need && EARTH_RADIUS * Math.abs(lats[i] * RADIANS - lat0) * LOWER_BOUND > heap[0].distance) continue;
-      const c = { id: this.texts.idAt(i), distance: distanceMetres(lat, lng, lats[i], lngs[i]) };
+      const distance = distanceMetres(lat, lng, lats[i], lngs[i]);
+      const id = this.texts.idAt(i);
+      // a shop that does not enter the heap makes no object (a text of thousands of shops made one each)
+      if (heap.length === need && (distance > heap[0].distance || (distance === heap[0].distance && id > heap[0].id))) continue;
+      const c = { id, distance };
       if (heap.length < need) {
         let j = heap.push(c) - 1;
         while (j > 0 && farther(heap[j], heap[(j - 1) >> 1])) {
           swap(j, (j - 1) >> 1);
           j = (j - 1) >> 1;
         }
-      } else if (farther(heap[0], c)) {
+      } else {
         heap[0] = c;
         for (let j = 0; ; ) {
           const l = 2 * j + 1;
