@@ -7,7 +7,7 @@
  *
  * A text matches a shop whose name or address holds it whole, as the database's index finds: a
  * field is never matched across into the other. Every run of the shops is listed, so a text is
- * looked up by its rarest runs, and one with a run no shop holds not at all.
+ * looked up from the shortest list of its runs, and one with a run no shop holds not at all.
  */
 
 import { distanceMetres, EARTH_RADIUS } from './geo.ts';
