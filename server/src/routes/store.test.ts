@@ -168,10 +168,10 @@ describe('getShopList', () => {
     expect(body.msg).toBe(msg);
   });
 
-  it('shows a change by another instance to every request that comes together after it, though they share one read of the counters', async () => {
+  it.each(['', '店', '路1号'])('shows a change by another instance to every request that comes together after it, though they share one read of the counters, text "%s"', async (query) => {
     const one = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
     const other = await build({ dbFile: one.config.dbFile, databaseUrl: one.config.databaseUrl });
-    const names = async () => (await list(one, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    const names = async () => (await list(one, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, query })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
     expect(await Promise.all([names(), names()])).toEqual([['老店:29.9', '远店:29.9'], ['老店:29.9', '远店:29.9']]);
     await sqlOn(other).run("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'");
     await sqlOn(other).run("UPDATE shops SET lat = ? WHERE name = '远店'", LAT + 50 / METRES_PER_DEGREE);
