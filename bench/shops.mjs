@@ -145,7 +145,10 @@
 // after). 1-2 characters changed little: they made one round trip before too. What is left on
 // PostgreSQL is that round trip (and the rows of a page not kept yet: a fresh process reads most
 // pages' rows once), the garbage collector (a scavenge of 2-3 ms every 300 ms or so under this
-// load) and this machine's floor of a request.
+// load) and this machine's floor of a request. With 4 clients on 2 threads (one round each,
+// load average 1.9 to 3.0), PostgreSQL 3-5 characters: 1,000 shops 1.12 / 3.83 ms at 2,999 req/s
+// before, 0.77 / 3.08 at 4,377 after; 100,000 shops 3.08 / 8.83 at 1,099, 2.15 / 7.89 at 1,478
+// (the one server process's own work is the limit there); 1-2 characters much as before.
 //
 // District counts of 成都 (the city of most shops), one client, 2 s, median / p99 ms: counted
 // once per city and type, then kept until a shop comes, goes or changes district, street or
