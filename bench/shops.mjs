@@ -126,6 +126,43 @@
 // The goal of p99 under 5 ms through HTTP is missed on this shared machine at every size, the
 // 1,000 shops included.
 //
+// Then the request's own round trips. Counted with log_statement on the throw-away cluster, a
+// PostgreSQL search of 3-5 characters made 2.5 statements at 1,000 shops (the counters; the
+// index for 9 texts in 10, whose runs were all rare there; the rows for 6 pages in 10) and 2.0 at
+// 100,000 (the counters, the rows, the index for 1 text in 20); 1-2 characters 1.35 at 100,000.
+// Now every run is listed in memory, the rare ones too (all in one array, 4 bytes a shop a run,
+// with a byte beside each for where the shop holds the run: 2.3 million at 100,000 shops, about
+// 12 MB with the places, 2.5 MB more than the common lists alone), so no text asks the index
+// while the texts are built; a shop holding each run of a text once is matched by those places
+// without reading its characters (one lookup in memory, 20,000 texts at 100,000 shops: 80 to 39
+// µs on average, p99 800 to 370 µs, texts of 5,000 shops or more 810 to 200 µs). The page is
+// then made from what the process holds and checked after: one statement reads the counters
+// beside the rows not kept (one snapshot), or the counters alone (shared as before); a counter
+// past what memory was built from makes the search start again the old way. One statement per
+// search, whatever the text. One client, 5 s a size, each figure the median of 3 rounds of the
+// code before and after, run one after the other on the same machine (the rounds' p99, lowest to
+// highest, in parentheses), load average 1.7 to 3.4 of 15 (other helpers' tests):
+//
+//   shops      SQLite 3-5 chars          SQLite 1-2 chars          PostgreSQL 3-5 chars      PostgreSQL 1-2 chars
+//   before
+//   1,000      0.52 / 1.73 (1.1-2.5)     0.87 / 2.33 (1.9-3.0)     1.35 / 4.39 (3.5-4.5)     1.04 / 2.59 (1.9-3.0)
+//   10,000     0.70 / 2.33 (1.7-2.3)     0.90 / 2.23 (1.9-2.5)     1.91 / 4.87 (3.8-4.9)     1.26 / 2.80 (2.5-3.6)
+//   100,000    1.11 / 4.27 (3.3-4.8)     1.16 / 2.87 (2.7-3.7)     2.33 / 6.14 (5.8-7.2)     1.79 / 4.41 (4.1-5.1)
+//   after
+//   1,000      0.37 / 1.49 (1.1-2.0)     0.87 / 2.30 (1.7-2.4)     0.69 / 3.33 (2.7-3.6)     1.07 / 2.63 (2.1-4.0)
+//   10,000     0.46 / 1.36 (1.3-2.4)     0.87 / 2.20 (1.6-2.7)     1.07 / 3.77 (3.2-6.5)     1.25 / 3.25 (2.6-3.6)
+//   100,000    1.05 / 3.73 (3.0-5.3)     1.21 / 2.87 (2.0-5.5)     1.18 / 4.01 (3.2-4.9)     1.74 / 3.45 (3.1-4.2)
+//
+// The goal is met by the medians at every size on both databases, PostgreSQL's 100,000 shops
+// included; single rounds still pass 5 ms when the machine is busy (both databases, before and
+// after). 1-2 characters changed little: they made one round trip before too. What is left on
+// PostgreSQL is that round trip (and the rows of a page not kept yet: a fresh process reads most
+// pages' rows once), the garbage collector (a scavenge of 2-3 ms every 300 ms or so under this
+// load) and this machine's floor of a request. With 4 clients on 2 threads (one round each,
+// load average 1.9 to 3.0), PostgreSQL 3-5 characters: 1,000 shops 1.12 / 3.83 ms at 2,999 req/s
+// before, 0.77 / 3.08 at 4,377 after; 100,000 shops 3.08 / 8.83 at 1,099, 2.15 / 7.89 at 1,478
+// (the one server process's own work is the limit there); 1-2 characters much as before.
+//
 // District counts of 成都 (the city of most shops), one client, 2 s, median / p99 ms: counted
 // once per city and type, then kept until a shop comes, goes or changes district, street or
 // business type, so a request reads a counter, the city, its districts and streets:

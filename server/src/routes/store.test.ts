@@ -97,12 +97,20 @@ describe('getShopList', () => {
     expect(body.data!.records[1]).toMatchObject({ star: 3.5, type: 1, businessTypes: [1, 2] });
   });
 
-  // the serving instance keeps positions and rows in memory: another one changes the database
-  it.each(['this', 'another'])('follows shops added, moved, changed and removed after a search, changed by %s instance', async (by) => {
+  // the serving instance keeps positions, rows and texts in memory: another one changes the database;
+  // a text every shop holds (each address is its name and 路1号), of one character and of three
+  it.each([
+    ['this', ''],
+    ['another', ''],
+    ['this', '店'],
+    ['another', '店'],
+    ['this', '路1号'],
+    ['another', '路1号'],
+  ])('follows shops added, moved, changed and removed after a search, changed by %s instance, text "%s"', async (by, query) => {
     const writer = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
     const server = by === 'this' ? writer : await build({ dbFile: writer.config.dbFile, databaseUrl: writer.config.databaseUrl });
     const app = writer;
-    const names = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    const names = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, query })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
     expect(await names()).toEqual(['老店:29.9', '远店:29.9']);
 
     await insertShops(app.db, [northOf('新店$&', LAT, LNG, 100)]);
@@ -111,17 +119,20 @@ describe('getShopList', () => {
     await sqlOn(app).run("UPDATE shops SET lat = ?, price_fen = 1990 WHERE name = '远店'", LAT + 50 / METRES_PER_DEGREE);
     await sqlOn(app).run("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'");
     expect(await names()).toEqual(['远店:19.9', '新店$&:29.9', '老店新装:35']);
+    // a new price alone, of a row served before
+    await sqlOn(app).run("UPDATE shops SET price_fen = 2500 WHERE name = '新店$&'");
+    expect(await names()).toEqual(['远店:19.9', '新店$&:25', '老店新装:35']);
 
     await sqlOn(app).run("UPDATE shops SET business_types = 2 WHERE name = '新店$&'");
-    const wash = await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1 });
+    const wash = await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, businessType: 1, query });
     expect(wash.body.data!.records.map((r) => r.fname)).toEqual(['远店', '老店新装']);
     expect(wash.body.data!.total).toBe(2);
 
     await sqlOn(app).run("DELETE FROM shops WHERE name = '远店'");
-    expect(await names()).toEqual(['新店$&:29.9', '老店新装:35']);
+    expect(await names()).toEqual(['新店$&:25', '老店新装:35']);
 
     // a renamed city shows in the rows served before
-    const cityOf = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records[0].cityName;
+    const cityOf = async () => (await list(server, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, query })).body.data!.records[0].cityName;
     const before = await cityOf();
     await sqlOn(app).run('UPDATE cities SET name = ? WHERE name = ?', `${before}新区`, before);
     expect(await cityOf()).toBe(`${before}新区`);
@@ -157,10 +168,10 @@ describe('getShopList', () => {
     expect(body.msg).toBe(msg);
   });
 
-  it('shows a change by another instance to every request that comes together after it, though they share one read of the counters', async () => {
+  it.each(['', '店', '路1号'])('shows a change by another instance to every request that comes together after it, though they share one read of the counters, text "%s"', async (query) => {
     const one = await withShops([northOf('老店', LAT, LNG, 500), northOf('远店', LAT, LNG, 3000)]);
     const other = await build({ dbFile: one.config.dbFile, databaseUrl: one.config.databaseUrl });
-    const names = async () => (await list(one, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20 })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
+    const names = async () => (await list(one, { lat: LAT, lng: LNG, pageNum: 1, pageSize: 20, query })).body.data!.records.map((r) => `${r.fname}:${r.price}`);
     expect(await Promise.all([names(), names()])).toEqual([['老店:29.9', '远店:29.9'], ['老店:29.9', '远店:29.9']]);
     await sqlOn(other).run("UPDATE shops SET name = '老店新装', price_fen = 3500 WHERE name = '老店'");
     await sqlOn(other).run("UPDATE shops SET lat = ? WHERE name = '远店'", LAT + 50 / METRES_PER_DEGREE);

@@ -4,7 +4,7 @@ import { insertShops, seedAreas, spreadShops } from '../seed/index.ts';
 import { build, sqlOn } from '../test/build.ts';
 import { northOf } from '../test/shops.ts';
 import { distanceMetres } from './geo.ts';
-import { ShopTexts, type TextRow } from './shopText.ts';
+import { ShopTexts, type TextMatches, type TextRow } from './shopText.ts';
 import { createShopSearch, SHORT_TEXT_POOL, type SearchQuery, type ShopArea, type ShopCard } from './shops.ts';
 
 afterEach(() => void vi.restoreAllMocks());
@@ -24,30 +24,30 @@ function sample(count: number) {
 }
 
 describe('the shops\u2019 texts in memory', () => {
-  it('list every shop holding a common text; for a rarer one name a run held by fewer shops than a common run, and the shops of it holding the text', () => {
+  it('list every shop holding a text, of runs that many shops hold and of runs that few do', () => {
     const { rows, texts } = sample(3000);
-    const commonAt = 40;
-    // every run of 甲乙丙丁 in shops that do not hold it whole, and shops that do
+    // every run of 甲乙丙丁 in shops that do not hold it whole, and shops that do; a rare run beside a common one
     for (let i = 0; i < 100; i++) rows.push({ ...AT, id: 20000 + i, name: i % 2 ? '甲乙丙店乙丙丁' : '甲乙丙丁店', address: '一路' });
-    texts.push('甲乙丙丁', '甲乙丙', '乙丙丁店');
-    const kept = new ShopTexts(rows, commonAt);
-    let listed = 0;
-    for (const text of [...texts, '路店）', 'ＡＢＣ', '\u0001路店', 'x😀y']) {
-      const holding = rows.filter((r) => r.name.toLowerCase().includes(text.toLowerCase()) || r.address.toLowerCase().includes(text.toLowerCase())).map((r) => r.id);
-      const plan = kept.lookUp(text);
-      if ('found' in plan) {
-        listed++;
-        expect([...plan.found], text).toEqual(holding);
-      } else {
-        // what the index lists for the run, the slow way
-        const run = rows.filter((r) => r.name.toLowerCase().includes(plan.rarest.toLowerCase()) || r.address.toLowerCase().includes(plan.rarest.toLowerCase()));
-        expect(text, text).toContain(plan.rarest);
-        expect(run.length, text).toBeLessThan(commonAt);
-        expect([...kept.verify(run.map((r) => r.id).reverse(), text)], text).toEqual(holding);
-      }
+    rows.push({ ...AT, id: 30000, name: '鹦鹉螺路店）', address: '一路' }, { ...AT, id: 30001, name: '鹦鹉螺', address: '路店）' });
+    // a run held twice, runs split between name and address, a text that repeats a run, runs far into a field,
+    // a text's start in the name and the rest in the address, characters beyond 16 bits before the text
+    const far = '长'.repeat(254);
+    for (const [name, address] of [['甲乙丙甲乙丙丁', '一路'], ['x甲乙丙', '乙丙丁'], ['abcab', '一路'], ['店abcabc', '一路'], ['店', `${far}甲乙丙丁`], ['甲乙丙', `${far}乙丙丁`], ['x甲', '乙丙丁甲乙丙甲乙丙'], ['𠀋甲乙丙丁', '一路'], ['𠀋', '丙丁甲乙丙丁'], ['𠀋', '甲乙丙甲乙丙丁']]) {
+      rows.push({ ...AT, id: 40000 + rows.length, name, address });
     }
-    // the sample reaches the lists, of one run and of several
-    expect(listed).toBeGreaterThan(texts.length / 4);
+    texts.push('甲乙丙丁', '甲乙丙', '乙丙丁店', '鹦鹉螺路店）', '鹦鹉螺路', '螺路店', 'abcabc', 'bcabc', '长甲乙丙');
+    const kept = new ShopTexts(rows);
+    const counts: number[] = [];
+    for (const text of [...texts, '路店）', 'ＡＢＣ', '\u0001路店', 'x😀y', '甲乙丁']) {
+      const holding = rows.filter((r) => r.name.toLowerCase().includes(text.toLowerCase()) || r.address.toLowerCase().includes(text.toLowerCase())).map((r) => r.id);
+      const found = kept.lookUp(text);
+      expect([...found], text).toEqual(holding);
+      expect(found.size, text).toBe(holding.length);
+      counts.push(holding.length);
+    }
+    // the sample holds texts of a few shops and of many
+    expect(counts.filter((n) => n > 0 && n < 5).length).toBeGreaterThan(10);
+    expect(counts.filter((n) => n >= 50).length).toBeGreaterThan(10);
   });
 
   it('tell a shop holding a text of any length, across no field boundary and by code points', () => {
@@ -87,8 +87,7 @@ describe('the text search from memory and from the database', () => {
     const rare = shops.find((s) => s.name.includes('（'))!.name.split('（')[1].slice(0, 4);
 
     const fromDatabase = createShopSearch(app.database, { textsInMemory: false });
-    // runs held by 15 shops listed in memory: most texts here take the lists
-    const fromMemory = createShopSearch(app.database, { commonRun: 15 });
+    const fromMemory = createShopSearch(app.database);
     await fromDatabase.warm();
     await fromMemory.warm();
     const lookUp = vi.spyOn(ShopTexts.prototype, 'lookUp');
@@ -130,10 +129,10 @@ describe('the text search from memory and from the database', () => {
       }
     }
     expect(compared).toBe(texts.length * 3 * 2 * 3);
-    // the lists in memory answered common texts, and the short texts were tested there
-    const found = lookUp.mock.results.filter((r) => 'found' in r.value);
-    expect(found.filter((r) => r.value.found.size > 0).length).toBeGreaterThan(10);
-    expect(lookUp.mock.results.some((r) => 'rarest' in r.value)).toBe(true);
+    // the lists in memory answered texts of a few shops and of many, and the short texts were tested there
+    const sizes = lookUp.mock.results.map((r) => (r.value as TextMatches).size);
+    expect(sizes.filter((n) => n > 0 && n < 5).length).toBeGreaterThan(2);
+    expect(sizes.filter((n) => n > 100).length).toBeGreaterThan(2);
     expect(verify.mock.calls.some(([, text]) => [...text].length < 3)).toBe(true);
   });
 
@@ -142,7 +141,7 @@ describe('the text search from memory and from the database', () => {
     await seedAreas(app.db);
     await insertShops(app.db, [...Array.from({ length: 30 }, (_, i) => northOf(`青柠檬${i}号洗车`, LAT, LNG, 100 + i * 50))]);
     const db = sqlOn(app);
-    const search = createShopSearch(app.database, { commonRun: 5 });
+    const search = createShopSearch(app.database);
     const ids = async (text: string) => (await search.search({ lat: LAT, lng: LNG, businessType: 0, offset: 0, limit: 50, order: 0, text })).cards.map(cardId);
     await search.warm();
     const [first, second] = await ids('青柠檬');

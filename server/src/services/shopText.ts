@@ -1,23 +1,16 @@
 /**
  * The shops' names and addresses held in memory, folded to lower case, with their positions,
- * types and areas, and the shops holding each common run of three characters. The database's
- * text index answers a rare run in a few rows; a common text ("路店）" is in a quarter of all
- * shops) costs it a listing of every match, read and checked row by row, where these lists give
- * the matches and their number at once, ranked by distance here without a row read.
+ * types and areas, and the shops holding each run of three characters. A text is answered here
+ * without a database round trip: its number of matches at once from the lists, ranked by
+ * distance without a row read. The database's text index answers only while these are being
+ * built (and when a test asks it to).
  *
  * A text matches a shop whose name or address holds it whole, as the database's index finds: a
- * field is never matched across into the other. Every run of the shops is counted, so a text
- * with a rare run is looked up by that run alone, and one with a run no shop holds not at all.
+ * field is never matched across into the other. Every run of the shops is listed, so a text is
+ * looked up from the shortest list of its runs, and one with a run no shop holds not at all.
  */
 
 import { distanceMetres, EARTH_RADIUS } from './geo.ts';
-
-/**
- * A run of three characters held by at least this many shops is listed here. Rarer runs are left
- * to the database's index, which lists their few shops in one short read; every list here costs
- * 4 bytes a shop, so that all of them together stay under the shops' runs (about 28 a shop).
- */
-export const COMMON_RUN = 50;
 
 export type TextRow = {
   id: number;
@@ -96,14 +89,18 @@ export class TextMatches {
       const i = at[k];
       if (!this.texts.typesAt(i, mask)) continue;
       if (heap.length === need && EARTH_RADIUS * Math.abs(lats[i] * RADIANS - lat0) * LOWER_BOUND > heap[0].distance) continue;
-      const c = { id: this.texts.idAt(i), distance: distanceMetres(lat, lng, lats[i], lngs[i]) };
+      const distance = distanceMetres(lat, lng, lats[i], lngs[i]);
+      const id = this.texts.idAt(i);
+      // a shop that does not enter the heap makes no object (a text of thousands of shops made one each)
+      if (heap.length === need && (distance > heap[0].distance || (distance === heap[0].distance && id > heap[0].id))) continue;
+      const c = { id, distance };
       if (heap.length < need) {
         let j = heap.push(c) - 1;
         while (j > 0 && farther(heap[j], heap[(j - 1) >> 1])) {
           swap(j, (j - 1) >> 1);
           j = (j - 1) >> 1;
         }
-      } else if (farther(heap[0], c)) {
+      } else {
         heap[0] = c;
         for (let j = 0; ; ) {
           const l = 2 * j + 1;
@@ -122,9 +119,6 @@ export class TextMatches {
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
-
-/** The characters of a text (code points, as the database counts them). */
-const charsOf = (text: string): string[] => (SURROGATE.test(text) ? [...text] : text.split(''));
 
 /**
  * Characters numbered densely as they are first seen, so that a run of three is one small
@@ -161,7 +155,33 @@ class Alphabet {
 const RADIX = 1 << 17;
 const runKey = (a: number, b: number, c: number): number | string => (a < RADIX && b < RADIX && c < RADIX ? (a * RADIX + b) * RADIX + c : `${a},${b},${c}`);
 
-type Run = { count: number; last: number; list: Int32Array | undefined; filled: number };
+/**
+ * the shops holding a run are postings[at] to postings[at + count]; while the texts are read,
+ * `last` is the last shop seen holding it and `slot` where that shop's place is noted
+ */
+type Run = { count: number; last: number; at: number; slot: number };
+
+/** a run's place in a shop that holds it more than once, or further in than a byte counts */
+const SEVERAL = 255;
+
+/** The first index from `j` on where the ascending list holds `value` or more: a gallop, then halves. */
+function seek(list: Int32Array, j: number, value: number): number {
+  if (j >= list.length || list[j] >= value) return j;
+  let step = 1;
+  let lo = j;
+  while (lo + step < list.length && list[lo + step] < value) {
+    lo += step;
+    step *= 2;
+  }
+  let hi = Math.min(lo + step, list.length);
+  lo++;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (list[m] < value) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
 
 /** Whether the UTF-16 units of `chars` from `from` to `to` hold the text's units in a row. */
 function within(chars: Uint16Array, from: number, to: number, text: Uint16Array): boolean {
@@ -195,14 +215,26 @@ export class ShopTexts {
   readonly lats: Float64Array;
   readonly lngs: Float64Array;
   private readonly alphabet = new Alphabet();
-  /** every run seen, with the positions of the shops holding it (ascending) when it is common */
+  /** every run seen, with where its shops are listed */
   private readonly runs = new Map<number | string, Run>();
+  /**
+   * the positions of the shops holding each run, ascending, run after run: one array rather than
+   * one per run, as most runs are held by a few shops (about 28 runs a shop, 4 bytes each; the
+   * rare ones spare the database's index a round trip per text)
+   */
+  private readonly postings: Int32Array;
+  /**
+   * beside each posting, where the shop holds the run: the character it starts at, name and
+   * address counted as one (a run never spans both), or SEVERAL. Their places alone tell whether
+   * a shop holding each run of a text once holds the text; one run held once says where the
+   * text must start, so that only those characters are compared.
+   */
+  private readonly places: Uint8Array;
+  /** 1 for a shop whose name or address has characters beyond 16 bits: its places are not its units' */
+  private readonly astral: Uint8Array;
 
   /** `rows` in any order; the database's are read ordered by id */
-  constructor(
-    given: TextRow[],
-    readonly commonAt = COMMON_RUN,
-  ) {
+  constructor(given: TextRow[]) {
     const rows = given.every((r, i) => i === 0 || given[i - 1].id < r.id) ? given : [...given].sort((a, b) => a.id - b.id);
     const n = rows.length;
     this.ids = new Int32Array(n);
@@ -213,8 +245,10 @@ export class ShopTexts {
     this.types = new Uint8Array(n);
     this.lats = new Float64Array(n);
     this.lngs = new Float64Array(n);
-    // each shop's distinct runs one after another
+    this.astral = new Uint8Array(n);
+    // each shop's distinct runs one after another, with their places
     const held: Run[] = [];
+    const heldPlaces: number[] = [];
     const from = new Int32Array(n + 1);
     for (let i = 0; i < n; i++) {
       const r = rows[i];
@@ -228,17 +262,25 @@ export class ShopTexts {
       this.types[i] = r.business_types;
       this.lats[i] = r.lat;
       this.lngs[i] = r.lng;
+      this.astral[i] = SURROGATE.test(folded[2 * i]) || SURROGATE.test(folded[2 * i + 1]) ? 1 : 0;
+      let start = 0;
       for (const field of [folded[2 * i], folded[2 * i + 1]]) {
         const codes = this.alphabet.codes(field, true);
         for (let j = 0; j + 3 <= codes.length; j++) {
           const key = runKey(codes[j], codes[j + 1], codes[j + 2]);
           let run = this.runs.get(key);
-          if (!run) this.runs.set(key, (run = { count: 0, last: -1, list: undefined, filled: 0 }));
-          if (run.last === i) continue;
+          if (!run) this.runs.set(key, (run = { count: 0, last: -1, at: 0, slot: 0 }));
+          if (run.last === i) {
+            heldPlaces[run.slot] = SEVERAL;
+            continue;
+          }
           run.last = i;
           run.count++;
+          run.slot = held.length;
           held.push(run);
+          heldPlaces.push(Math.min(start + j, SEVERAL));
         }
+        start += codes.length;
       }
       from[i + 1] = held.length;
     }
@@ -248,11 +290,20 @@ export class ShopTexts {
       const at = this.fields[f];
       for (let k = 0; k < text.length; k++) this.chars[at + k] = text.charCodeAt(k);
     }
-    for (const run of this.runs.values()) if (run.count >= commonAt) run.list = new Int32Array(run.count);
+    // each run's place, then its shops in ascending order (`count` counted again as they are placed)
+    let at = 0;
+    for (const run of this.runs.values()) {
+      run.at = at;
+      at += run.count;
+      run.count = 0;
+    }
+    this.postings = new Int32Array(at);
+    this.places = new Uint8Array(at);
     for (let i = 0; i < n; i++) {
       for (let k = from[i]; k < from[i + 1]; k++) {
         const run = held[k];
-        if (run.list) run.list[run.filled++] = i;
+        this.places[run.at + run.count] = heldPlaces[k];
+        this.postings[run.at + run.count++] = i;
       }
     }
   }
@@ -291,53 +342,73 @@ export class ShopTexts {
     return within(chars, fields[2 * i], fields[2 * i + 1], units) || within(chars, fields[2 * i + 1], fields[2 * i + 2], units);
   }
 
-  /**
-   * How to find the shops holding a text of three characters or more: every one of them, when
-   * each of its runs is common; else its rarest run, held by fewer shops than `commonAt`, for the
-   * database's index to list (then `verify` keeps the shops holding the text whole). None at all
-   * when a run is held by no shop.
-   */
-  lookUp(text: string): { found: TextMatches } | { rarest: string } {
+  /** Whether shop i holds the text starting at its `at`-th unit, name and address counted as one, inside one of them. */
+  private holdsFrom(i: number, at: number, units: Uint16Array): boolean {
+    const { chars, fields } = this;
+    const from = fields[2 * i] + at;
+    const to = from + units.length;
+    if (at < 0 || to > fields[2 * i + 2] || (from < fields[2 * i + 1] && to > fields[2 * i + 1])) return false;
+    for (let k = 0; k < units.length; k++) if (chars[from + k] !== units[k]) return false;
+    return true;
+  }
+
+  /** The shops holding a text of three characters or more. */
+  lookUp(text: string): TextMatches {
     const folded = foldText(text);
     const codes = this.alphabet.codes(folded, false);
-    const lists: Int32Array[] = [];
-    let rarest: { at: number; count: number } | undefined;
+    // the text's distinct runs, each with where it first comes in the text
+    const runs: { run: Run; at: number }[] = [];
+    let repeats = false;
     for (let j = 0; j + 3 <= codes.length; j++) {
       const run = this.runs.get(runKey(codes[j], codes[j + 1], codes[j + 2]));
-      if (!run) return { found: new TextMatches(this, new Int32Array(0)) };
-      if (run.list) {
-        if (!lists.includes(run.list)) lists.push(run.list);
-      } else if (!rarest || run.count < rarest.count) rarest = { at: j, count: run.count };
+      if (!run) return new TextMatches(this, new Int32Array(0));
+      if (runs.some((r) => r.run === run)) repeats = true;
+      else runs.push({ run, at: j });
     }
-    if (rarest) {
-      // the run as written, where folding kept the characters in place: the index folds (or, under
-      // PostgreSQL's C locale, leaves) the case of letters outside ASCII its own way, on both sides
-      const given = charsOf(text);
-      const from = given.length === codes.length ? given : charsOf(folded);
-      return { rarest: from.slice(rarest.at, rarest.at + 3).join('') };
-    }
-    lists.sort((a, b) => a.length - b.length);
-    const first = lists[0];
+    const { postings, places } = this;
+    const list = (r: { run: Run }) => postings.subarray(r.run.at, r.run.at + r.run.count);
     // a text of one run is held by exactly the shops listed for it
-    if (codes.length === 3) return { found: new TextMatches(this, first) };
-    // a longer one by some of the shops holding all its runs
+    if (runs.length === 1 && codes.length === 3) return new TextMatches(this, list(runs[0]));
+    // a longer one by some of the shops holding all its runs: the shortest list's shops, sought in the others
+    runs.sort((a, b) => a.run.count - b.run.count);
+    const lists = runs.map(list);
+    const first = lists[0];
     const out = new Int32Array(first.length);
     let n = 0;
     const units = unitsOf(folded);
+    // places count characters: units where neither the text nor the shop goes beyond 16 bits
+    const direct = units.length === codes.length;
     const at = new Int32Array(lists.length);
+    const heads = Int32Array.from(runs, (r) => r.run.at);
+    const offsets = Int32Array.from(runs, (r) => r.at);
+    const { astral } = this;
     outer: for (let p = 0; p < first.length; p++) {
       const i = first[p];
       for (let k = 1; k < lists.length; k++) {
-        const list = lists[k];
-        let j = at[k];
-        while (j < list.length && list[j] < i) j++;
+        const j = seek(lists[k], at[k], i);
         at[k] = j;
-        if (j === list.length) break outer;
-        if (list[j] !== i) continue outer;
+        if (j === lists[k].length) break outer;
+        if (lists[k][j] !== i) continue outer;
       }
-      if (this.holdsAt(i, units)) out[n++] = i;
+      at[0] = p;
+      // Where the shop holds every run once and the text none twice, the text is held exactly
+      // when they lie as in the text: no character of the shop is read (they lie far apart in
+      // memory, each a cache miss). Else a run held once says where the text starts, if anywhere;
+      // else every place is tried.
+      let start: number | undefined;
+      let once = !repeats;
+      let aligned = true;
+      for (let k = 0; k < runs.length; k++) {
+        const place = places[heads[k] + at[k]];
+        if (place === SEVERAL) once = false;
+        else if (start === undefined) start = place - offsets[k];
+        else if (place - offsets[k] !== start) aligned = false;
+      }
+      if (once) {
+        if (aligned) out[n++] = i;
+      } else if (start !== undefined && direct && astral[i] === 0 ? this.holdsFrom(i, start, units) : this.holdsAt(i, units)) out[n++] = i;
     }
-    return { found: new TextMatches(this, out.subarray(0, n)) };
+    return new TextMatches(this, out.subarray(0, n));
   }
 
   /** Those of these shops (ids in any order) that hold the text; shops not held here left out. */

@@ -4,7 +4,7 @@ import { yuanOf } from '../../../contract/pricing.ts';
 import { RANKED_POOL, type ShopOrder } from '../../../contract/shops.ts';
 import type { DatabaseHandle } from '../db/index.ts';
 import { boundingBox, distanceMetres, HALF_CIRCUMFERENCE, type BoundingBox } from './geo.ts';
-import { COMMON_RUN, ShopTexts, TextMatches, type TextRow } from './shopText.ts';
+import { ShopTexts, TextMatches, type TextRow } from './shopText.ts';
 
 /** latitude bands of `shops.lat_band`: CAST(lat * 100 AS INTEGER) */
 const bandOf = (lat: number) => Math.trunc(lat * 100);
@@ -78,8 +78,6 @@ type IdSet = Pick<ReadonlySet<number>, 'has' | 'size'> & Iterable<number>;
 export interface ShopSearchOptions {
   /** keep the shops' texts in memory for the text search (else the database answers every text) */
   textsInMemory?: boolean;
-  /** a run of three characters held by this many shops is listed in memory */
-  commonRun?: number;
 }
 
 interface Candidate {
@@ -183,23 +181,19 @@ class PositionIndex {
  * every search (one small query), so any number of instances on any number of machines serve
  * what the database holds.
  */
-export function createShopSearch(database: DatabaseHandle, { textsInMemory = true, commonRun = COMMON_RUN }: ShopSearchOptions = {}) {
+export function createShopSearch(database: DatabaseHandle, { textsInMemory = true }: ShopSearchOptions = {}) {
   const { db } = database;
+  // the counters in one row, without parameters: the text search reads them beside its rows
+  const countersRow = db.selectNoFrom((eb) => [
+    eb.selectFrom('shop_versions').select('n').where('kind', '=', sql.lit('positions')).as('positions'),
+    eb.selectFrom('shop_changes').select('n').where('id', '=', sql.lit(1)).as('rows'),
+    eb.selectFrom('shop_text_changes').select('n').where('id', '=', sql.lit(1)).as('texts'),
+  ]);
   // the counters in one round trip, a statement the database keeps prepared
-  const countersQuery = database.prepare(
-    db
-      .selectNoFrom((eb) => [
-        eb.selectFrom('shop_versions').select('n').where('kind', '=', 'positions').as('positions'),
-        eb.selectFrom('shop_changes').select('n').where('id', '=', 1).as('rows'),
-        eb.selectFrom('shop_text_changes').select('n').where('id', '=', 1).as('texts'),
-      ])
-      .compile(),
-  );
+  const countersQuery = database.prepare(countersRow.compile());
   type Counters = { positions: number; rows: number; texts: number };
-  const queryCounters = async (): Promise<Counters> => {
-    const [row] = await countersQuery();
-    return { positions: Number(row.positions), rows: Number(row.rows), texts: Number(row.texts) };
-  };
+  const countersOf = (row: { positions: unknown; rows: unknown; texts: unknown }): Counters => ({ positions: Number(row.positions), rows: Number(row.rows), texts: Number(row.texts) });
+  const queryCounters = async (): Promise<Counters> => countersOf((await countersQuery())[0]);
   // Requests share counter reads: one read at a time, and a request that comes while one runs
   // waits for the read after it (which started after the request came, so it sees every change
   // committed before). Under load that is one read per round trip instead of one per request.
@@ -358,13 +352,13 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
 
   /**
    * The finished list rows of these shops, in this order; shops deleted since are left out.
-   * `version` is the row counter read at the start of the request.
+   * `version` is the row counter read at the start of the request; `read` reads the rows not kept.
    */
-  async function rowsOf(page: Candidate[], version: number): Promise<ShopCard[]> {
+  async function rowsOf(page: Candidate[], version: number, read = rowsByIds): Promise<ShopCard[]> {
     const fresh = new Map<number, ShopCard['head']>();
     const missing = page.filter((c) => !rowCache.has(c.id));
     if (missing.length > 0) {
-      const rows = await rowsByIds(missing.map((c) => c.id));
+      const rows = await read(missing.map((c) => c.id));
       // rows read after another request saw a newer counter are served, not kept
       const keep = version === rowCacheVersion;
       for (const r of rows) {
@@ -450,7 +444,7 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
   const buildTexts = (version: number): Promise<ShopTexts> => {
     // the counter was read before the rows: a change in between only causes one more build
     const done = loadTexts().then((rows) => {
-      const built = new ShopTexts(rows as TextRow[], commonRun);
+      const built = new ShopTexts(rows as TextRow[]);
       if (version > textsVersion) [texts, textsVersion] = [built, version];
       return built;
     });
@@ -496,10 +490,8 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     }
     let select = db.selectFrom('shops').select('id');
     if (query.text !== '' && texts) {
-      // a common text from the lists in memory; a rarer one from the index's few shops holding its rarest run
-      const plan = texts.lookUp(query.text);
-      const found = 'found' in plan ? plan.found : texts.verify((await textIds(plan.rarest)).map((r) => r.id), query.text);
-      return keep(key, found.filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
+      // from the lists in memory, without a round trip
+      return keep(key, texts.lookUp(query.text).filter(query.businessType === 0 ? 3 : query.businessType, query.area), version);
     }
     if (query.text !== '' && !query.area) {
       // the index alone, the type from the positions in memory: no row of the shops is read
@@ -532,6 +524,54 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     return { cards: await rowsOf(nearestIds(positions, query, need), version), total };
   }
 
+  // the counters and the rows of these shops in one statement, so in one snapshot of the database:
+  // one row of counters alone when no shop is found; one prepared statement per number of ids
+  const rowsAndCountersQuery = (ids: number[]) =>
+    db
+      .selectFrom(countersRow.as('k'))
+      .leftJoin(rowsQuery(ids).as('r'), (join) => join.onTrue())
+      .selectAll();
+  type RowAndCounters = Awaited<ReturnType<ReturnType<typeof rowsAndCountersQuery>['execute']>>[number];
+  const rowsAndCountersStatements = new Map<number, (params: readonly unknown[]) => Promise<RowAndCounters[]>>();
+  const rowsAndCounters = (ids: number[]): Promise<RowAndCounters[]> => {
+    let statement = rowsAndCountersStatements.get(ids.length);
+    if (!statement) {
+      statement = database.prepare(rowsAndCountersQuery(ids).compile());
+      if (rowsAndCountersStatements.size < 256) rowsAndCountersStatements.set(ids.length, statement);
+    }
+    return statement(ids);
+  };
+
+  /**
+   * A text search answered from what this process holds, checked after: the matches, the page
+   * and the kept rows from memory as they are, then one round trip reads the counters beside the
+   * rows not kept (or the counters alone, shared with other requests). It read after the request
+   * came; if no counter moved past what memory was built from, memory was current then and the
+   * page is what the database holds. Otherwise undefined: the search starts again from the
+   * counters, as after any change.
+   */
+  async function searchFromMemory(query: SearchQuery): Promise<NearestPage | undefined> {
+    const positions = index;
+    const shopTexts = texts;
+    if (!positions || !shopTexts) return undefined;
+    const seen = { positions: indexVersion, rows: rowCacheVersion, texts: textsVersion };
+    const accept = await matching(query, positions, seen.rows, shopTexts);
+    const total = accept.size;
+    const need = Math.min(query.offset + query.limit, total);
+    const page = need <= query.offset ? [] : nearestIds(positions, query, need, accept);
+    let counters: Counters | undefined;
+    const cards = await rowsOf(page, seen.rows, async (ids) => {
+      const rows = await rowsAndCounters(ids);
+      counters = countersOf(rows[0]);
+      // rows of a newer snapshot are not kept under the older counter
+      return counters.rows === seen.rows ? rows.filter((r): r is ShopRow & Counters => r.id !== null) : [];
+    });
+    counters ??= await readCounters();
+    const unchanged = counters.positions <= seen.positions && counters.texts <= seen.texts && counters.rows === seen.rows;
+    // a kept row may have gone from the cache while the rows were read
+    return unchanged && rowCacheVersion === seen.rows && cards.length === page.length ? { cards, total } : undefined;
+  }
+
   /**
    * The shop search: text, area and business type filter the shops. Orders 0 and 3 list every
    * match nearest first; orders 1 (price ascending) and 2 (rating descending) rank the
@@ -541,6 +581,10 @@ export function createShopSearch(database: DatabaseHandle, { textsInMemory = tru
     const ranked = query.order === 1 || query.order === 2;
     const filtered = query.text !== '' || query.area !== undefined;
     if (!ranked && !filtered) return nearest(query);
+    if (!ranked && query.text !== '') {
+      const page = await searchFromMemory(query);
+      if (page) return page;
+    }
     const { positions, version, textVersion } = await current();
     const shopTexts = query.text === '' ? undefined : textsAt(textVersion);
     const accept = filtered ? await matching(query, positions, version, shopTexts) : undefined;
