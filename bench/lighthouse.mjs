@@ -318,6 +318,14 @@
 // mount of the page and its list, with the style recalculation that Vant's scroll-parent lookup
 // forces inside it); a first page asked for in a task of its own and the page drawn a task
 // after its code ran were tried and read no better (161 ms on the search), so they were left out.
+//
+// The version check then went back to the app's backend client: it is one of the client's
+// operations, sent with the client's headers and its delayed loading indicator (at launch and on
+// the About page's 检查更新), and a request with headers of its own never takes a preloaded
+// reply, so the Link header no longer names it. The home measured again right after, medians of
+// 3 (load average about 2): HTTP/2 1554 ms, TBT 47 (the bare page 1618: 0.96); HTTP/1.1 1967 ms,
+// TBT 102 (the bare page 1579: 1.25). Within the spread of the figures above: the preload had
+// bought no measurable time once the prompt's code came with the home's.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
