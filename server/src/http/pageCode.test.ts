@@ -30,12 +30,15 @@ function webDir(withManifest = true): string {
 }
 
 const script = (file: string) => `</assets/${file}>; rel=modulepreload`;
+const sheet = (file: string) => `</assets/${file}>; rel=preload; as=style; crossorigin`;
+/** over HTTP/1.1 the home names index.html's own files first, for its six connections (see preload.ts) */
+const entryFiles = [script('index-a.js'), script('vendor-b.js'), sheet('index-a.css')];
 
 describe("a page's code in its Link header", () => {
   it.each([
-    ['/', [script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]],
+    ['/', [...entryFiles, script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]],
     ['/pages/index/login?from=1', [script('login-f.js'), script('shared-e.js')]],
-  ])('%s names its chunks, none that index.html loads', async (url, links) => {
+  ])('%s names its chunks (index.html its own only on the home, over HTTP/1.1)', async (url, links) => {
     const app = await build({ webDir: webDir() });
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
@@ -50,7 +53,8 @@ describe("a page's code in its Link header", () => {
   it("comes after the first banner's preload on the home, without replacing it", async () => {
     const app = await build({ seed: true, webDir: webDir() });
     const links = String((await app.inject({ url: '/' })).headers.link).split(', ');
-    expect(links[0]).toMatch(/^<\/files\/pictures\/.+\.webp>; rel=preload; as=image/);
+    expect(links.slice(0, entryFiles.length)).toEqual(entryFiles);
+    expect(links[entryFiles.length]).toMatch(/^<\/files\/pictures\/.+\.webp>; rel=preload; as=image/);
     expect(links.slice(-3)).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
   });
 
@@ -58,7 +62,6 @@ describe("a page's code in its Link header", () => {
     const tls = selfSigned();
     const origin = await listening(await build({ webDir: webDir(), tls }));
     const [h2] = await overHttp2(origin, tls.cert, ['/']);
-    const sheet = (file: string) => `</assets/${file}>; rel=preload; as=style; crossorigin`;
     // the entry's own sheet comes with index.html
     expect(String(h2.headers.link).split(', ')).toEqual([
       script('judge-c.js'),
@@ -68,7 +71,7 @@ describe("a page's code in its Link header", () => {
       sheet('shared-e.css'),
     ]);
     const h1 = await overHttp1(origin, tls.cert, '/');
-    expect(String(h1.headers.link).split(', ')).toEqual([script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
+    expect(String(h1.headers.link).split(', ')).toEqual([...entryFiles, script('judge-c.js'), script('mainhome-d.js'), script('shared-e.js')]);
   });
 
   it('names the home on / when the entry page is built into the first file, not a chunk of its own', async () => {
@@ -76,7 +79,7 @@ describe("a page's code in its Link header", () => {
     const { 'src/pages/guide/judge.vue': _entryPage, ...rest } = manifest;
     writeFileSync(join(dir, '.vite', 'manifest.json'), JSON.stringify(rest));
     const app = await build({ webDir: dir });
-    expect(String((await app.inject({ url: '/' })).headers.link).split(', ')).toEqual([script('mainhome-d.js'), script('shared-e.js')]);
+    expect(String((await app.inject({ url: '/' })).headers.link).split(', ')).toEqual([...entryFiles, script('mainhome-d.js'), script('shared-e.js')]);
   });
 
   it('is not sent by a build without a manifest', async () => {
