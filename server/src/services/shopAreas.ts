@@ -42,15 +42,22 @@ export function createShopAreas(db: Db) {
     return counts;
   }
 
+  // Districts and streets are only ever added (by the seed, which leaves rows it finds), never
+  // changed or removed: an area found is kept for good, so a search by area reads nothing for it
+  // again. One not found is asked each time (another instance may seed it meanwhile).
+  const areas = new Map<number, ShopArea>();
+
   /** The district or street with this id, if there is one. */
   async function areaOf(id: number): Promise<ShopArea | undefined> {
+    const known = areas.get(id);
+    if (known) return known;
     const [district, street] = await Promise.all([
       db.selectFrom('districts').select('id').where('id', '=', id).executeTakeFirst(),
       db.selectFrom('streets').select('id').where('id', '=', id).executeTakeFirst(),
     ]);
-    if (district) return { kind: 'district', id };
-    if (street) return { kind: 'street', id };
-    return undefined;
+    const area: ShopArea | undefined = district ? { kind: 'district', id } : street ? { kind: 'street', id } : undefined;
+    if (area) areas.set(id, area);
+    return area;
   }
 
   /**
