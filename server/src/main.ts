@@ -5,6 +5,7 @@ import { readConfig, settingsProblem } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedIfEmpty } from './seed/index.ts';
 import { pictureStoreOf, storeSeedPictures } from './services/pictures.ts';
+import { allEnded } from './workers.ts';
 
 const config = readConfig();
 
@@ -66,13 +67,12 @@ if (config.workers > 1 && cluster.isPrimary) {
     stopping = true;
     for (const timer of restarts) clearTimeout(timer);
     restarts.clear();
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(failed ? 1 : 0);
-    for (const worker of workers) worker?.process.kill('SIGTERM');
+    if (allEnded(cluster.workers)) process.exit(failed ? 1 : 0);
+    for (const worker of Object.values(cluster.workers ?? {})) if (worker && !worker.isDead()) worker.process.kill('SIGTERM');
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      if (allEnded(cluster.workers)) process.exit(failed ? 1 : 0);
       return;
     }
     const pid = worker.process.pid;
