@@ -31,9 +31,12 @@ function start(env: NodeJS.ProcessEnv): Promise<string> {
   // the IPC channel ends the server by itself should this test process die first
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   server = child;
-  child.stderr!.on('data', (chunk: Buffer) => void (output += chunk));
+  // what the processes wrote, the latest part kept: told when the server does not stop
+  const keep = (text: string) => void (output = (output + text).slice(-20_000));
+  child.stderr!.on('data', (chunk: Buffer) => keep(String(chunk)));
   return new Promise((resolve, reject) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
+      keep(`${line}\n`);
       const found = /open (http:\/\/[\d.]+:\d+)/.exec(line);
       if (found) resolve(found[1]);
     });
@@ -87,14 +90,22 @@ beforeAll(async () => {
 
 afterAll(async () => {
   const child = server;
+  let stuck = false;
   if (child && child.exitCode === null && child.signalCode === null) {
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
+    const late = setTimeout(() => {
+      // its processes end with the channel to it
+      stuck = true;
+      child.kill('SIGKILL');
+    }, 30_000);
     await ended;
+    clearTimeout(late);
   }
   await database?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
-});
+  if (stuck) throw new Error(`the server did not stop within 30 s of SIGTERM; what it wrote last:\n${output}`);
+}, 60_000);
 
 describe(`${WORKERS} server processes on one database`, () => {
   it('take a burst of SMS-code requests without a server error, and keep every code', async () => {
