@@ -53,6 +53,15 @@
 // read, and the rest the HTTP work every request passes: parsing, routing, the zod check of the
 // order number, the security headers (a dozen, each validated by Node as it is written), the
 // token's hash. The hello-world writes one short header block and does nothing else.
+//
+// Measured again later, the machine's load average 2 to 6 of 15, 6-10 s runs: SQLite 0.36-0.40 with
+// the default 4 client threads (the hello-world at 35-40k req/s, so the client is not what holds
+// the poll at 14k); with --threads 8, 3 rounds, SQLite 0.44-0.49 (rounds from 0.39 to 0.56) and
+// PostgreSQL 0.47 (0.37, 0.47, 0.50). Without the dozen security headers (a trial, not kept)
+// SQLite read 0.48 beside 0.44 with them: within the spread. A profile (--profile) of the poll
+// at full speed: writev 33%, the batched read 13% (about 1 µs a poll in batches of 5 or more in
+// a loop of its own), the rest Node's and Fastify's HTTP work. No single part is large enough for
+// the half to be reached by trimming it.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
