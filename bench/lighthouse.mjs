@@ -326,6 +326,10 @@
 // 3 (load average about 2): HTTP/2 1554 ms, TBT 47 (the bare page 1618: 0.96); HTTP/1.1 1967 ms,
 // TBT 102 (the bare page 1579: 1.25). Within the spread of the figures above: the preload had
 // bought no measurable time once the prompt's code came with the home's.
+//
+// The personal tab's row icons, edit icon and default avatar as lossless WebP twins (the same
+// pixels, 17.7 KB of PNG to 5.9 KB): HTTP/2, median of 3, LCP 1261 ms, TBT 30 (1269 and 96
+// before; within the spread).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
