@@ -119,6 +119,7 @@ export function createIndexedDbBackend(factory: IDBFactory): OfflineBackend {
         resolve(db);
       };
       request.onerror = () => reject(request.error);
+      // refused (private window, storage blocked): this visit keeps its replies in memory, as said above
     }).catch(() => createMemoryBackend()));
   /** A write, done once its transaction commits: a full quota aborts it there, after the request succeeded. */
   const write = async (db: IDBDatabase, run: (store: IDBObjectStore) => void) => {

@@ -169,7 +169,8 @@ describe('my orders with no network', () => {
     ['another account signed in meanwhile: kept for nobody', 7, 8, []],
     ['signed out meanwhile: kept for nobody', 7, undefined, []],
   ];
-  it.each(askers)('a reply that comes later: %s', async (_name, asking, answered, keptFor) => {
+  /** The list asked as `asking`, its reply coming once `answered` is signed in (undefined: nobody). */
+  async function replyComingLater(asking: number | undefined, answered: number | undefined) {
     const store = installMemoryOfflineStore();
     session.vuex_user = asking === undefined ? '' : owner(asking);
     const net = fakeBackend({ [WASH]: page(groups(2)) });
@@ -181,22 +182,17 @@ describe('my orders with no network', () => {
     session.vuex_user = answered === undefined ? '' : owner(answered);
     net.release();
     await settle();
+    return store;
+  }
+
+  it.each(askers)('a reply that comes later: %s', async (_name, asking, answered, keptFor) => {
+    const store = await replyComingLater(asking, answered);
     const owners = await Promise.all(['7', '8'].map(async (who) => ((await store.read(who, offlineKeys.orders(UseType.carWash))) ? who : '')));
     expect(owners.filter(Boolean)).toEqual(keptFor);
   });
 
   it('a reply that comes after another account signed in is not shown to the new one offline', async () => {
-    const store = installMemoryOfflineStore();
-    session.vuex_user = owner(7);
-    const net = fakeBackend({ [WASH]: page(groups(2)) });
-    net.hold();
-    const first = createOrderList();
-    lists.push(first);
-    first.load();
-    await settle();
-    session.vuex_user = owner(8);
-    net.release();
-    await settle();
+    const store = await replyComingLater(7, 8);
     expect(store.backend.keys()).toEqual([]);
     const { list } = await opened({ [WASH]: 'no-reply' });
     expect(fids(list)).toEqual([]);
