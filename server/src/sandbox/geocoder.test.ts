@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { GeocoderReply } from '../../../contract/home.ts';
 import { envFileGeocoderKey, readConfig } from '../config.ts';
 import { seedAreas } from '../seed/index.ts';
@@ -61,6 +61,7 @@ describe('reverse-geocoding stand-in', () => {
 describe('geocoder key setting', () => {
   it('defaults to the key the app is built with, in .env, and yields to VELMORA_GEOCODER_KEY', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-env-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, '.env');
     writeFileSync(file, `# the service key\nVITE_API_BASE=\nVITE_GEOCODER_KEY=${KEY}\n`);
     expect(envFileGeocoderKey(file)).toBe(KEY);

@@ -1,15 +1,20 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type IncomingHttpHeaders } from 'node:http2';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import type { TlsFiles } from '../config.ts';
 
-export /** A certificate for 127.0.0.1 signed by itself, and its key, as PEM files. */
-function selfSigned(): TlsFiles & { cert: Buffer } {
+/**
+ * A certificate for 127.0.0.1 signed by itself, and its key, as PEM files: for the test that
+ * asks, whose end removes them.
+ */
+export function selfSigned(): TlsFiles & { cert: Buffer } {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-tls-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
   execFileSync(
