@@ -244,9 +244,9 @@ export function firstScreenModules(info: ModuleGraph, app: { entry: string; page
 }
 
 /**
- * The app's first screen in one file, besides the home's own: a slow phone pays a round trip
- * and a blocking file per chunk before its first paint, and the entry and the home were eight
- * scripts and five sheets. What only the home uses stays in the home's chunk, and every other
+ * The app's first screen in few files, besides the home's own (Vue's and the app's, see the
+ * build's groups): a slow phone pays a round trip and a blocking file per chunk before its first
+ * paint, and the entry and the home were eight scripts and five sheets. What only the home uses stays in the home's chunk, and every other
  * page in its own. The pages that are no part of the app are built apart and never load it.
  */
 function firstScreenChunk() {
@@ -363,8 +363,11 @@ export default defineConfig({
       // Small shared modules are copied into the chunks that use them instead of being chunks of
       // their own: a slow phone pays a round trip per file on its few connections, and the first
       // screens loaded about twenty files of under 2 KB. The bundler then runs modules in source
-      // order whatever chunk they land in.
-      output: { codeSplitting: { inlineChunks: { maxSize: 12000 }, groups: [{ name: 'app', test: firstScreen.first }] } },
+      // order whatever chunk they land in. The first screen's modules come in two files of about
+      // 30 KB compressed, Vue's and the app's: over HTTP/1.1 each arrives on a connection of its
+      // own, where one file of 61 KB took a round trip more to grow through TCP's slow start
+      // (the home's largest paint 230 ms sooner over HTTP/1.1, the same over HTTP/2).
+      output: { codeSplitting: { inlineChunks: { maxSize: 12000 }, groups: [{ name: 'vue', test: (id) => firstScreen.first(id) && /[\\/]node_modules[\\/]@vue[\\/]/.test(id) }, { name: 'app', test: firstScreen.first }] } },
     },
   },
   test: {
