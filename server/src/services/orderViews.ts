@@ -181,23 +181,22 @@ export function createOrderViews(database: DatabaseHandle, now: () => number = D
   }
 
   // The poll: the token and the order in one read. The order is looked up by its number and
-  // counts only when it is the token holder's, so another user's order reads as none.
-  // (Subqueries rather than a join: SQLite then finds the order by its number, not by scanning
-  // the user's orders.) Polls are read together: those that come in one turn of the event loop
-  // are one statement, a list of [token hash, order number] pairs, so the per-statement cost
-  // (SQLite's read transaction, PostgreSQL's round trip through the pool) is paid once for them
-  // all. Each read starts after every poll in it came, so a revoked token is refused at once.
+  // counts only when it is the token holder's, so another user's order reads as none. (On
+  // SQLite the owner's column is written `+o.user_id` so that the order is found by its number:
+  // left to itself the planner takes the user's index and walks the user's orders.) Polls are
+  // read together: those that come in one turn of the event loop are one statement, a list of
+  // [token hash, order number] pairs, so the per-statement cost (SQLite's read transaction with
+  // its locks, PostgreSQL's round trip through the pool) is paid once for them all. Each read
+  // starts after every poll in it came, so a revoked token is refused at once.
   type PollRow = { i: number; expires_at: number; revoked_at: number | null; status: number | null; use_rejected_at: number | null };
-  const ownOrder = (column: 'status' | 'use_rejected_at', onum: ReturnType<typeof sql>) =>
-    sql`(SELECT ${sql.ref(`orders.${column}`)} FROM orders WHERE orders.onum = ${onum} AND orders.user_id = t.user_id)`;
   const pollQuery =
     database.dialect === 'sqlite'
-      ? sql<PollRow>`SELECT q.key AS i, t.expires_at, t.revoked_at,
-            ${ownOrder('status', sql`q.value ->> 1`)} AS status, ${ownOrder('use_rejected_at', sql`q.value ->> 1`)} AS use_rejected_at
-          FROM json_each(${'[]'}) AS q JOIN tokens AS t ON t.token_hash = q.value ->> 0 AND t.kind = 'access'`
-      : sql<PollRow>`SELECT q.i - 1 AS i, t.expires_at, t.revoked_at,
-            ${ownOrder('status', sql`q.onum`)} AS status, ${ownOrder('use_rejected_at', sql`q.onum`)} AS use_rejected_at
-          FROM unnest(${[]}::text[], ${[]}::text[]) WITH ORDINALITY AS q(hash, onum, i) JOIN tokens AS t ON t.token_hash = q.hash AND t.kind = 'access'`;
+      ? sql<PollRow>`SELECT q.key AS i, t.expires_at, t.revoked_at, o.status, o.use_rejected_at
+          FROM json_each(${'[]'}) AS q JOIN tokens AS t ON t.token_hash = q.value ->> 0 AND t.kind = 'access'
+          LEFT JOIN orders AS o ON o.onum = q.value ->> 1 AND +o.user_id = t.user_id`
+      : sql<PollRow>`SELECT q.i - 1 AS i, t.expires_at, t.revoked_at, o.status, o.use_rejected_at
+          FROM unnest(${[]}::text[], ${[]}::text[]) WITH ORDINALITY AS q(hash, onum, i) JOIN tokens AS t ON t.token_hash = q.hash AND t.kind = 'access'
+          LEFT JOIN orders AS o ON o.onum = q.onum AND o.user_id = t.user_id`;
   const pollRead = database.prepare(pollQuery.compile(db));
   const pollParams = (asks: readonly Ask[]): unknown[] =>
     database.dialect === 'sqlite'
