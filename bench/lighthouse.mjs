@@ -330,6 +330,55 @@
 // The personal tab's row icons, edit icon and default avatar as lossless WebP twins (the same
 // pixels, 17.7 KB of PNG to 5.9 KB): HTTP/2, median of 3, LCP 1261 ms, TBT 30 (1269 and 96
 // before; within the spread).
+//
+// The first file in two, Vue's (28 KB compressed) and the app's (33 KB), instead of one of 61 KB.
+// Over HTTP/1.1 a file comes on a fresh connection of its own and grows through TCP's slow start
+// (about 14 KB in its first round trip, twice that in each next), so 61 KB took a round trip more
+// than two files of 30 KB side by side; over HTTP/2 both come on the one connection as before.
+// The home alone, before and after, medians of 3, one after the other (load average about 2):
+// HTTP/1.1 LCP 2036 -> 1803 ms (the bare page 1571 and 1562: 1.30 -> 1.15); HTTP/2 1551 ms (the
+// bare page 1529: 1.01; 1554 before). The simulated first paint over HTTP/1.1 reads about 200 ms
+// later (1130 -> 1340 ms): Lighthouse counts the scripts that ran before the first paint in its
+// unthrottled trace as holding it, and there are two of them now; a phone paints the splash
+// screen from the document alone. Then all ten, medians of 3:
+//
+//   over HTTPS with HTTP/2 (the default)     perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                         100   100   100      1543      22  0.001   2899
+//   /pages/search/searchshoplist?type=1        99   100   100      1662     111  0.000   2230
+//   /pages/shop/shopDetails?fid=51            100   100   100      1561      42  0.000   2804
+//   /pages/index/login                        100   100   100      1421      34  0.000   2991
+//   /pages/index/mainfind                     100   100   100      1543      33  0.000   2957
+//   /pages/order/myorder                      100   100   100      1276      61  0.000   1866
+//   /pages/order/orderdetails?fid=51&type=1   100   100   100      1522      22  0.004   3197
+//   /pages/order/submitorder?fid=51&shopi...  100   100   100      1205      32  0.000   3156
+//   /pages/index/personal                     100   100   100      1255      52  0.001   3173
+//   /pages/coupon/mycoupon                    100   100   100      1337      13  0.000   3002
+//   the bare Vant page (bench/peer)            94    71   100      1589     257  0.000   1836
+//   home LCP / bare page LCP: 0.97
+//
+//   over plain HTTP/1.1 (--http1)            perf  a11y  best    LCP ms  TBT ms    CLS    cpu
+//   /                                          99   100   100      1883      82  0.001   1926
+//   /pages/search/searchshoplist?type=1        96   100   100      2116     173  0.000   1730
+//   /pages/shop/shopDetails?fid=51             98   100   100      1934      97  0.000   1748
+//   /pages/index/login                         99   100   100      1903      66  0.000   1845
+//   /pages/index/mainfind                      99   100   100      2005      71  0.000   1708
+//   /pages/order/myorder                      100   100   100      1511      32  0.000   2113
+//   /pages/order/orderdetails?fid=51&type=1    99   100   100      1843      71  0.004   2480
+//   /pages/order/submitorder?fid=51&shopi...  100   100   100      1518      63  0.000   2046
+//   /pages/index/personal                     100   100   100      1514      51  0.001   1810
+//   /pages/coupon/mycoupon                     99   100   100      1733      78  0.000   1830
+//   the bare Vant page (bench/peer)            94    71   100      1580     278  0.000   2249
+//   home LCP / bare page LCP: 1.19
+//
+// (The HTTP/1.1 runs came on a busier machine than the HTTP/2 ones: the cpu column is
+// Lighthouse's own reading of its speed, and TBT, which it takes as measured here times 4,
+// follows it.) Met: the home below the bare page over HTTP/2; TBT at most 50 ms on seven of ten
+// routes over HTTP/2 at a quiet moment; still CLS, accessibility and best practices on all ten.
+// Not met: LCP at most 1.2 s (HTTP/2: the checkout 1205 ms is the nearest) or 1.5 s (HTTP/1.1:
+// 1511 to 2116 ms), the home below the bare page over HTTP/1.1 (1.19). Over HTTP/1.1 each
+// route's largest paint comes after about 100 KB (the two first files, the page's own code and
+// sheet, the splash's logo and, under the prompt, its picture) shared among six connections at
+// the simulated 1.6 Mbit/s, then the page's data: the bare page needs 70 KB and no data.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -62,13 +62,33 @@
 // at full speed: writev 33%, the batched read 13% (about 1 µs a poll in batches of 5 or more in
 // a loop of its own), the rest Node's and Fastify's HTTP work. No single part is large enough for
 // the half to be reached by trimming it.
+//
+// Each top run now also reads the CPU time each server used (its processes' user and system
+// time from /proc) per request: steadier than the throughput on a shared machine, which moves by
+// a quarter from round to round. The read now finds each order once by its number (a join)
+// instead of twice (two subqueries). Timed again in a loop of its own with the polls' orders
+// drawn at random (the 1 µs above came from orders read in the order they were made), a poll's
+// share of a batched read is 4.5 µs in batches of 20 with the subqueries, 3.4 with the join; 8-9
+// µs alone. What a statement costs whatever its size is SQLite's read transaction (two fcntl
+// locks and a stat each, about 4 µs here), hence the batching. 10,000 users, 100 connections on 8
+// client threads, 6 s runs, 3 rounds, gzip, br sent, one server process, load average about 2:
+//
+//   database     poll req/s   hello-world req/s   ratio by round     median   CPU µs a request, poll / hello-world   hello-world's share
+//   SQLite           18,889              42,179   0.42, 0.45, 0.45     0.45   54.8 / 22.5, 55.1 / 24.1, 56.3 / 24.8   0.41, 0.44, 0.44
+//   PostgreSQL       16,195              31,653   0.42, 0.51, 0.53     0.51   78.3 / 34.9, 64.2 / 32.0, 56.4 / 28.8   0.45, 0.50, 0.51
+//
+// (On PostgreSQL the database's own work is in its server's processes, not counted here.) The
+// half is met on PostgreSQL by the median round, not on SQLite, where a poll costs about 55 µs of
+// CPU beside the hello-world's 23: about 13 of them the kernel's write of the reply, which the
+// hello-world pays too, about 5 the batched read, 2 the zod check, the rest Node's and Fastify's
+// HTTP work with the security headers.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BROWSER_ENCODINGS, benchServerEnv, freePort, stopProcess } from './support.mjs';
+import { BROWSER_ENCODINGS, benchServerEnv, cpuMicros, freePort, stopProcess } from './support.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const root = join(self, '../..');
@@ -280,11 +300,19 @@ async function main() {
       await run(target, 3000);
       results[target].paced = figures(await run(target, seconds * 1000, rate));
     }
+    // with the CPU time each server used per request over the run (all its processes)
+    const pids = { poll: server.child.pid, hello: yardstick.child.pid };
+    const costed = async (target) => {
+      const before = cpuMicros(pids[target]);
+      const f = figures(await run(target, seconds * 1000));
+      const after = cpuMicros(pids[target]);
+      return { ...f, cpu: before === undefined || after === undefined ? undefined : (after - before) / f.total };
+    };
     const rounds = [];
     for (let i = 0; i < Math.max(1, Number(option('rounds', 3))); i++) {
-      const poll = figures(await run('poll', seconds * 1000));
-      const yard = figures(await run('hello', seconds * 1000));
-      rounds.push({ poll, hello: yard, ratio: poll.rps / yard.rps });
+      const poll = await costed('poll');
+      const yard = await costed('hello');
+      rounds.push({ poll, hello: yard, ratio: poll.rps / yard.rps, cost: poll.cpu && yard.cpu ? yard.cpu / poll.cpu : undefined });
     }
     const middle = [...rounds].sort((a, b) => a.ratio - b.ratio)[Math.floor(rounds.length / 2)];
     results.poll.top = middle.poll;
@@ -299,6 +327,14 @@ async function main() {
     console.log(row('hello-world, as fast as it goes', results.hello.top));
     const ratio = middle.ratio;
     console.log(`  ratio of top throughputs by round: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')}; median ${ratio.toFixed(2)} (goal at least ${GOAL_RATIO}: ${ratio >= GOAL_RATIO ? 'met' : 'missed'})`);
+    if (rounds.every((r) => r.cost !== undefined)) {
+      const costs = rounds.map((r) => r.cost).sort((a, b) => a - b);
+      const us = (f) => f.cpu.toFixed(1);
+      console.log(
+        `  CPU µs a request, poll / hello-world, by round: ${rounds.map((r) => `${us(r.poll)} / ${us(r.hello)}`).join(', ')}; ` +
+          `hello-world's share of the poll's cost ${costs.map((c) => c.toFixed(2)).join(', ')}, median ${costs[Math.floor(costs.length / 2)].toFixed(2)}`,
+      );
+    }
     const keptUp = results.poll.paced.rps >= rate * 0.95;
     console.log(`  poll kept up with ${rate} req/s: ${keptUp ? 'yes' : 'no'}`);
     const failed = results.poll.paced.bad + rounds.reduce((n, r) => n + r.poll.bad, 0);

@@ -1,5 +1,6 @@
 // What the benchmarks that start servers of their own share.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,4 +65,48 @@ export function benchServerEnv({ port, url, dbFile, workers, work }) {
     VELMORA_RATE_GLOBAL: '1000000000',
     VELMORA_RATE_USER: '1000000000',
   };
+}
+
+/** the kernel's clock ticks a second that /proc counts CPU time in */
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** The pid and every descendant's, from /proc (Linux). */
+function processTree(pid) {
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) {
+    let tasks;
+    try {
+      tasks = readdirSync(`/proc/${all[i]}/task`);
+    } catch {
+      continue; // ended meanwhile: it has no children left to list
+    }
+    for (const task of tasks) {
+      try {
+        all.push(...readFileSync(`/proc/${all[i]}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+      } catch {
+        // a thread that ended meanwhile
+      }
+    }
+  }
+  return all;
+}
+
+/**
+ * CPU time (user and system, in µs) that a process and its descendants have used so far, read
+ * from /proc; undefined where there is no /proc. A server's CPU time per request is a steadier
+ * reading of what a request costs than its top throughput on a machine that other work shares.
+ */
+export function cpuMicros(pid) {
+  if (!existsSync(`/proc/${pid}/stat`)) return undefined;
+  let ticks = 0;
+  for (const id of processTree(pid)) {
+    try {
+      // the fields after the command (which may hold spaces), from the state on: utime is the 12th, stime the 13th
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return (ticks * 1e6) / CLOCK_TICKS;
 }
