@@ -246,8 +246,9 @@ export function firstScreenModules(info: ModuleGraph, app: { entry: string; page
 /**
  * The app's first screen in few files, besides the home's own (Vue's and the app's, see the
  * build's groups): a slow phone pays a round trip and a blocking file per chunk before its first
- * paint, and the entry and the home were eight scripts and five sheets. What only the home uses stays in the home's chunk, and every other
- * page in its own. The pages that are no part of the app are built apart and never load it.
+ * paint, and the entry and the home were eight scripts and five sheets. What only the home uses
+ * stays in the home's chunk, and every other page in its own. The pages that are no part of the
+ * app are built apart and never load it.
  */
 function firstScreenChunk() {
   let first = new Set<string>();
