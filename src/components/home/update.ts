@@ -8,9 +8,9 @@ import updateBackground from '@/static/img/home/bg-update.webp';
 export const UPDATE_BACKGROUND = updateBackground;
 
 /**
- * The check. A reply that offers a version starts fetching the prompt's code and background at
- * once, side by side, before the home draws the prompt: otherwise the picture would be asked
- * for only once the code and its sheet were in. Nothing is fetched when there is nothing new, and
+ * The check. A reply that offers a version starts fetching the prompt's background at once
+ * (the prompt's code comes with the home's): otherwise the picture would be asked for only once
+ * the prompt is drawn and its sheet names it. Nothing is fetched when there is nothing new, and
  * nothing is asked on a platform without a store version.
  */
 async function ask(platform: PlatformName): Promise<VersionCheck | undefined> {
